@@ -1,0 +1,5 @@
+package app.dokuvia.translate;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,41 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+const capacitor = ["@capacitor/*", "@capacitor-firebase/*", "@capawesome/*", "@capacitor-community/*"];
+
+export default tseslint.config(
+  { ignores: ["dist", "android", "functions/lib", "node_modules", "functions/node_modules", "bench/results", "test-results", "playwright-report"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ["**/*.{ts,tsx}"],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      "no-console": "error",
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: capacitor, message: "Capacitor plugins live behind src/platform." },
+            { group: ["firebase", "firebase/*"], message: "Firebase lives behind src/platform." },
+            { group: ["pdfjs-dist", "pdfjs-dist/*"], message: "pdf.js lives in the viewer and the page counter." },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["src/platform/**/*.{ts,tsx}", "src/viewer/**/*.{ts,tsx}"],
+    rules: { "no-restricted-imports": "off" },
+  },
+);

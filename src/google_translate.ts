@@ -1,0 +1,175 @@
+// Client of Google Cloud Translation's translateDocument, with a freshly exchanged access token per call.
+import { config } from "./config";
+import { decodeBase64, encodeBase64 } from "./lib/base64";
+import { failureText, redact } from "./lib/redact";
+import { CheckedHttpClient } from "./ms_translate";
+import { currentPlatform } from "./platform/current";
+import { FunctionsError, type Backend, type DevLog, type Http, type HttpRequest } from "./platform/types";
+
+export interface TranslationResult {
+  /** The translated document; absent on every failure. */
+  translatedBytes?: Uint8Array;
+}
+
+/** What the translate screen uses of the client; GoogleTranslate is the real one. */
+export interface GoogleTranslateApi {
+  translateFileTask(
+    mimeType: string,
+    bytes: Uint8Array,
+    sourceLanguageCode: string,
+    targetLanguageCode: string,
+  ): Promise<TranslationResult>;
+}
+
+export interface JsonAnswer {
+  status: number;
+  /** The body, decoded when the answer declares JSON; otherwise its text. */
+  data: unknown;
+}
+
+/** An HTTP client that fails on statuses outside 200 to 299 and hands over JSON bodies decoded. */
+export class JsonHttpClient {
+  private readonly checked: CheckedHttpClient;
+
+  constructor(http: Http) {
+    this.checked = new CheckedHttpClient(http);
+  }
+
+  async send(request: HttpRequest): Promise<JsonAnswer> {
+    const response = await this.checked.send(request);
+    const contentType = Object.entries(response.headers).find(([name]) => name.toLowerCase() === "content-type")?.[1] ?? "";
+    const body = new TextDecoder().decode(response.body);
+    return { status: response.status, data: /\bjson\b/i.test(contentType) ? (JSON.parse(body) as unknown) : body };
+  }
+}
+
+export interface GoogleTranslateDeps {
+  http: Http;
+  backend: Backend;
+  log: DevLog;
+  /** Full address of the OAuth 2.0 token endpoint. */
+  tokenEndpoint: string;
+  /** Scheme and host of the Cloud Translation API. */
+  translationEndpoint: string;
+  /** The Google Cloud project number. */
+  projectNumber: string;
+}
+
+const jsonHeaders = { "Content-Type": "application/json" } as const;
+
+export class GoogleTranslate implements GoogleTranslateApi {
+  private static _instance?: GoogleTranslate;
+
+  /** The process-wide client, created on first use. */
+  static get instance(): GoogleTranslate {
+    if (!GoogleTranslate._instance) {
+      const platform = currentPlatform();
+      GoogleTranslate._instance = GoogleTranslate._internal({
+        http: platform.http,
+        backend: platform.backend,
+        log: platform.log,
+        tokenEndpoint: config.googleTokenEndpoint,
+        translationEndpoint: config.googleTranslationEndpoint,
+        projectNumber: config.googleProjectNumber,
+      });
+    }
+    return GoogleTranslate._instance;
+  }
+
+  /** A separate client on the given facilities; the process-wide one is left alone. */
+  static forTesting(deps: GoogleTranslateDeps): GoogleTranslate {
+    return GoogleTranslate._internal(deps);
+  }
+
+  private static _internal(deps: GoogleTranslateDeps): GoogleTranslate {
+    return new GoogleTranslate(deps);
+  }
+
+  readonly httpClient: JsonHttpClient;
+
+  private constructor(private readonly deps: GoogleTranslateDeps) {
+    this.httpClient = new JsonHttpClient(deps.http);
+  }
+
+  async translateFileTask(
+    mimeType: string,
+    bytes: Uint8Array,
+    sourceLanguageCode: string,
+    targetLanguageCode: string,
+  ): Promise<TranslationResult> {
+    const { log } = this.deps;
+    const result: TranslationResult = {};
+    const accessToken = await this.getAccessToken();
+    if (accessToken === "") {
+      log.log("access token is empty");
+      return result;
+    }
+    const { translationEndpoint, projectNumber } = this.deps;
+    const url = `${translationEndpoint}/v3/projects/${projectNumber}/locations/global:translateDocument?access_token=${accessToken}`;
+    const body = {
+      ...(sourceLanguageCode === "" ? {} : { source_language_code: sourceLanguageCode }),
+      target_language_code: targetLanguageCode,
+      labels: { os: "android" },
+      enableRotationCorrection: true,
+      enableShadowRemovalNativePdf: true,
+      document_input_config: { mimeType, content: encodeBase64(bytes) },
+    };
+    try {
+      const answer = await this.httpClient.send({ method: "POST", url, headers: { ...jsonHeaders }, body: JSON.stringify(body) });
+      if (answer.status !== 200 && answer.status !== 201) return result;
+      const outputs = member(member(answer.data, "documentTranslation"), "byteStreamOutputs");
+      const first: unknown = Array.isArray(outputs) ? outputs[0] : undefined;
+      if (typeof first !== "string") throw new TypeError("byteStreamOutputs holds no base64 text");
+      result.translatedBytes = decodeBase64(first);
+      return result;
+    } catch (error) {
+      log.log(`translation error: ${redact(failureText(error))}`);
+      return result;
+    }
+  }
+
+  /** An access token exchanged for a freshly signed token; "" when none could be obtained. */
+  async getAccessToken(): Promise<string> {
+    const assertion = await this.createJwt();
+    const body = { grant_type: "urn:ietf:params:oauth:grant-type:jwt-bearer", assertion };
+    try {
+      const answer = await this.httpClient.send({
+        method: "POST",
+        url: this.deps.tokenEndpoint,
+        headers: { ...jsonHeaders },
+        body: JSON.stringify(body),
+      });
+      if (answer.status !== 200 && answer.status !== 201) {
+        throw new Error(`Google auth error with status code: ${answer.status}`);
+      }
+      const token = member(answer.data, "access_token");
+      if (typeof token !== "string") throw new TypeError("the answer holds no access_token text");
+      return token;
+    } catch (error) {
+      this.deps.log.log(`access token error ${redact(failureText(error))}`);
+      return "";
+    }
+  }
+
+  /** The signed token from the backend; "" when the backend function reported a failure. */
+  async createJwt(): Promise<string> {
+    let data: unknown;
+    try {
+      data = await this.deps.backend.callFunction("create_jwt", undefined, { limitedUseAppCheckToken: true });
+    } catch (error) {
+      if (!(error instanceof FunctionsError)) throw error;
+      this.deps.log.log(`FirebaseFunctionsException on jwt token: ${error.code}`);
+      return "";
+    }
+    if (typeof data !== "string") throw new TypeError("create_jwt did not answer with text");
+    return data;
+  }
+}
+
+/** A member of a JSON object; throws when the value is no object or lacks it. */
+function member(value: unknown, key: string): unknown {
+  if (typeof value !== "object" || value === null || Array.isArray(value) || !Object.hasOwn(value, key)) {
+    throw new TypeError(`the answer has no ${key}`);
+  }
+  return (value as Record<string, unknown>)[key];
+}

@@ -1,0 +1,94 @@
+import { describe, expect, it } from "vitest";
+import en from "./messages/en.json";
+import {
+  AppLocalizations,
+  catalogueCodes,
+  lookupAppLocalizations,
+  resolveLocale,
+  supportedLocales,
+} from "./app_localizations";
+
+describe("locale resolution", () => {
+  it.each([
+    [["de_AT"], "de"],
+    [["iw_IL"], "he"],
+    [["in_ID"], "id"],
+    [["mo"], "ro"],
+    [["xx_YY"], "af"],
+    [["xx_YY", "fr_FR"], "fr"],
+    [[], "af"],
+    [["zh_Hant_TW"], "zh"],
+    [["zh-Hans-CN"], "zh"],
+    [["sr_Latn_RS"], "sr"],
+    [["pt_PT"], "pt"],
+    [["fil"], "fil"],
+    [["tl"], "tl"],
+    [["en-US", "de"], "en"],
+  ])("%j resolves to %s", (preferred, expected) => {
+    expect(resolveLocale(preferred)).toBe(expected);
+  });
+
+  it("admits a locale by its language alone and loads the same catalogue for any script or country", () => {
+    expect(AppLocalizations.delegate.isSupported("zh_Hant_TW")).toBe(true);
+    expect(AppLocalizations.delegate.isSupported("xx_YY")).toBe(false);
+    expect(lookupAppLocalizations("zh_Hant_TW").translate()).toBe(lookupAppLocalizations("zh_CN").translate());
+    expect(AppLocalizations.delegate.shouldReload()).toBe(false);
+  });
+
+  it("refuses an unsupported locale with the generator's message", () => {
+    expect(() => lookupAppLocalizations("xx_Latn_YY")).toThrow(
+      'AppLocalizations.delegate failed to load unsupported locale "xx_Latn_YY".',
+    );
+  });
+});
+
+describe("catalogues", () => {
+  const keys = Object.keys(en).sort();
+  // Short labels that some languages genuinely write as in English, and the brand names.
+  const mayMatchEnglish = new Set(["ok", "pdf_translator", "pdf_editor", "page_count"]);
+
+  it("has a message source for every supported language", () => {
+    expect(catalogueCodes().sort()).toEqual([...supportedLocales].sort());
+  });
+
+  it.each(supportedLocales.map((code) => [code]))("%s defines every key with a real text", async (code) => {
+    const messages = (await import(`./messages/${code}.json`)).default as Record<string, string>;
+    expect(Object.keys(messages).sort()).toEqual(keys);
+    for (const key of keys) expect(messages[key]?.trim(), key).not.toBe("");
+    expect(messages.pdf_translator).toBe("Dokuvia");
+    expect(messages.pdf_editor).toBe("Quillet");
+    expect(messages.page_count).toContain("{count}");
+    if (code !== "en") {
+      const copied = keys.filter((key) => !mayMatchEnglish.has(key) && messages[key] === en[key as keyof typeof en]);
+      expect(copied, "texts left in English").toEqual([]);
+    }
+  });
+
+  it("words fil and tl alike except the support text", async () => {
+    const fil = lookupAppLocalizations("fil");
+    const tl = lookupAppLocalizations("tl");
+    expect(fil.about_text_4()).not.toBe(tl.about_text_4());
+    expect(fil.translate()).toBe(tl.translate());
+  });
+});
+
+describe("page_count", () => {
+  it.each([
+    ["en", 1, "1 pages"],
+    ["en", 1234, "1234 pages"],
+    ["sw", 3, "Kurasa 3"],
+  ])("in %s for %d is %j", (code, count, expected) => {
+    expect(lookupAppLocalizations(code).page_count(count)).toBe(expected);
+  });
+
+  it("puts the word first in Burmese and a no-break space in Latvian", () => {
+    expect(lookupAppLocalizations("my").page_count(7)).toMatch(/^\S+ 7$/);
+    expect(lookupAppLocalizations("lv").page_count(7)).toMatch(/^7\u00a0\S+$/);
+  });
+
+  it("writes plain ASCII digits without grouping in every language", () => {
+    for (const code of supportedLocales) {
+      expect(lookupAppLocalizations(code).page_count(12345), code).toContain("12345");
+    }
+  });
+});

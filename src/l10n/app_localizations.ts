@@ -1,0 +1,138 @@
+// The message catalogue: one message source per language (messages/<code>.json), one typed class over them,
+// and the platform-style locale resolution that picks a language from the device's preferences.
+import en from "./messages/en.json";
+
+export type MessageKey = keyof typeof en;
+type Messages = Record<MessageKey, string>;
+
+/** The supported languages, in this order; the first is the one used when nothing matches. */
+export const supportedLocales = [
+  "af", "am", "ar", "az", "be", "bs", "ca", "cs", "da", "de", "el", "en", "es", "et", "eu", "fa", "fi", "fil",
+  "fr", "gl", "gu", "he", "hi", "hr", "hu", "hy", "id", "is", "it", "ja", "ka", "kk", "km", "kn", "ko", "ky",
+  "lo", "lt", "lv", "mk", "ml", "mn", "mr", "ms", "my", "nb", "ne", "nl", "or", "pa", "pl", "ps", "pt", "ro",
+  "ru", "sd", "si", "sk", "sl", "sq", "sr", "sv", "sw", "ta", "te", "th", "tl", "tr", "uk", "ur", "uz", "vi",
+  "xh", "zh", "zu",
+] as const;
+
+export type SupportedLocale = (typeof supportedLocales)[number];
+
+/** Languages written right to left. */
+export const rtlLocales: ReadonlySet<string> = new Set(["ar", "fa", "he", "ps", "sd", "ur"]);
+
+const sources = import.meta.glob<Messages>("./messages/*.json", { eager: true, import: "default" });
+const catalogues = new Map<string, Messages>(
+  Object.entries(sources).map(([path, messages]) => [/([^/]+)\.json$/.exec(path)![1]!, messages]),
+);
+
+/**
+ * Deprecated language subtags and their current form, from the IANA language subtag registry. Only these can
+ * change a comparison with the supported list; "tl" is deliberately not folded into "fil".
+ */
+const deprecatedLanguages: Record<string, string> = { in: "id", iw: "he", ji: "yi", jw: "jv", mo: "ro" };
+
+/** A locale as language, script and country codes, from "de_AT", "de-AT" or "zh_Hant_TW". */
+export interface LocaleParts {
+  languageCode: string;
+  scriptCode?: string;
+  countryCode?: string;
+}
+
+export function parseLocale(tag: string): LocaleParts {
+  const [language = "", ...rest] = tag.split(/[-_]/);
+  const parts: LocaleParts = { languageCode: language.toLowerCase() };
+  for (const part of rest) {
+    if (/^[A-Za-z]{4}$/.test(part)) parts.scriptCode = part[0]!.toUpperCase() + part.slice(1).toLowerCase();
+    else if (/^([A-Za-z]{2}|\d{3})$/.test(part)) parts.countryCode = part.toUpperCase();
+  }
+  return parts;
+}
+
+/** The locale's language code after deprecated codes are replaced by their current ones. */
+export function canonicalLanguageCode(locale: string | LocaleParts): string {
+  const code = (typeof locale === "string" ? parseLocale(locale) : locale).languageCode;
+  return deprecatedLanguages[code] ?? code;
+}
+
+const isSupportedCode = (code: string): code is SupportedLocale =>
+  (supportedLocales as readonly string[]).includes(code);
+
+/** The platform's default resolution: the first preferred locale with a supported language, else "af". */
+export function resolveLocale(preferred: readonly string[]): SupportedLocale {
+  for (const tag of preferred) {
+    const code = canonicalLanguageCode(tag);
+    if (isSupportedCode(code)) return code;
+  }
+  return supportedLocales[0];
+}
+
+const pageCountNumber = /\{count\}/;
+
+/** The catalogue of one language: one text operation per message key. */
+export class AppLocalizations {
+  constructor(
+    readonly localeName: SupportedLocale,
+    private readonly messages: Messages,
+  ) {}
+
+  get textDirection(): "ltr" | "rtl" {
+    return rtlLocales.has(this.localeName) ? "rtl" : "ltr";
+  }
+
+  about = () => this.messages.about;
+  about_text_1 = () => this.messages.about_text_1;
+  about_text_2 = () => this.messages.about_text_2;
+  about_text_3 = () => this.messages.about_text_3;
+  about_text_4 = () => this.messages.about_text_4;
+  about_text_5 = () => this.messages.about_text_5;
+  choose_file = () => this.messages.choose_file;
+  contact_support = () => this.messages.contact_support;
+  data_privacy = () => this.messages.data_privacy;
+  file_error = () => this.messages.file_error;
+  file_error_message = () => this.messages.file_error_message;
+  file_error_message_2 = () => this.messages.file_error_message_2;
+  file_share_error = () => this.messages.file_share_error;
+  file_share_error_message = () => this.messages.file_share_error_message;
+  matching_language_error = () => this.messages.matching_language_error;
+  matching_language_error_message = () => this.messages.matching_language_error_message;
+  ok = () => this.messages.ok;
+  /** The count in plain ASCII digits joined with the language's word for pages; one form for every count. */
+  page_count = (count: number | bigint) => this.messages.page_count.replace(pageCountNumber, String(count));
+  pdf_editor = () => this.messages.pdf_editor;
+  pdf_translator = () => this.messages.pdf_translator;
+  rate_app = () => this.messages.rate_app;
+  settings = () => this.messages.settings;
+  share_app = () => this.messages.share_app;
+  supported_file_types = () => this.messages.supported_file_types;
+  translate = () => this.messages.translate;
+  translating_please_wait = () => this.messages.translating_please_wait;
+  translation_failed = () => this.messages.translation_failed;
+  unknown_error = () => this.messages.unknown_error;
+
+  /** The loader: stateless, never reloads. */
+  static readonly delegate = {
+    isSupported: (locale: string | LocaleParts) => isSupportedCode(canonicalLanguageCode(locale)),
+    load: async (locale: string | LocaleParts) => lookupAppLocalizations(locale),
+    shouldReload: () => false,
+  };
+}
+
+const localeText = (locale: string | LocaleParts) => {
+  const parts = typeof locale === "string" ? parseLocale(locale) : locale;
+  return [parts.languageCode, parts.scriptCode, parts.countryCode].filter(Boolean).join("_");
+};
+
+/** A new catalogue for the locale's canonical language code. */
+export function lookupAppLocalizations(locale: string | LocaleParts): AppLocalizations {
+  const code = canonicalLanguageCode(locale);
+  const messages = isSupportedCode(code) ? catalogues.get(code) : undefined;
+  if (!isSupportedCode(code) || !messages) {
+    throw new Error(
+      `AppLocalizations.delegate failed to load unsupported locale "${localeText(locale)}". This is likely ` +
+        "a fault of the tool that generates the localizations; please report it to that tool's maintainers.",
+    );
+  }
+  return new AppLocalizations(code, messages);
+}
+
+/** Languages that have a message source (all of them once the catalogue is complete). */
+export const catalogueCodes = (): string[] => [...catalogues.keys()];

@@ -1,0 +1,51 @@
+// One translation language of the pickers, and the language-list assets they come from.
+import type { AssetStore } from "./platform/types";
+
+export class Languages {
+  constructor(
+    /** The code the translation services receive; "" for automatic detection. */
+    readonly languageCode: string,
+    /** The name shown in the pickers, in the UI language of its asset. */
+    readonly displayName: string,
+  ) {}
+
+  static fromJson(json: unknown): Languages {
+    if (typeof json !== "object" || json === null) throw new TypeError("a language entry must be an object");
+    const { languageCode, displayName } = json as Record<string, unknown>;
+    if (typeof languageCode !== "string" || typeof displayName !== "string") {
+      throw new TypeError("a language entry needs the strings languageCode and displayName");
+    }
+    return new Languages(languageCode, displayName);
+  }
+
+  toJson() {
+    return { languageCode: this.languageCode, displayName: this.displayName };
+  }
+}
+
+/** Parses a language-list document: a JSON array of language entries, in array order. */
+export function languagesFromJson(text: string): Languages[] {
+  const json: unknown = JSON.parse(text);
+  if (!Array.isArray(json)) throw new TypeError("a language list must be a JSON array");
+  return json.map((entry) => Languages.fromJson(entry));
+}
+
+/** Reads a language-list asset through the asset store, which keeps each text it has read. */
+export async function readJson(assets: AssetStore, path: string): Promise<Languages[]> {
+  return languagesFromJson(await assets.loadString(path));
+}
+
+/** The UI languages that have a language-list asset. */
+export const catalogueLanguageCodes: readonly string[] = [
+  "af", "am", "ar", "az", "be", "bs", "ca", "cs", "da", "de", "el", "en", "es", "et", "eu", "fa", "fi", "fil",
+  "fr", "gl", "gu", "he", "hi", "hr", "hu", "hy", "id", "is", "it", "ja", "ka", "kk", "km", "kn", "ko", "ky",
+  "lo", "lt", "lv", "mk", "ml", "mn", "mr", "ms", "my", "nb", "ne", "nl", "or", "pa", "pl", "ps", "pt", "ro",
+  "ru", "sd", "si", "sk", "sl", "sq", "sr", "sv", "sw", "ta", "te", "th", "tl", "tr", "uk", "uz", "vi", "xh",
+  "zh", "zu",
+];
+
+export const languageListPath = (uiLanguageCode: string) => `assets/google/${uiLanguageCode}.json`;
+
+/** Sorts by display name as plain UTF-16 code units (no locale collation). */
+export const byCodeUnits = (a: Languages, b: Languages) =>
+  a.displayName < b.displayName ? -1 : a.displayName > b.displayName ? 1 : 0;

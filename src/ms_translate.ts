@@ -1,0 +1,282 @@
+// Client of Microsoft's document translation: blob upload and download, job start and status.
+import { config } from "./config";
+import { redact } from "./lib/redact";
+import { currentPlatform } from "./platform/current";
+import {
+  FunctionsError,
+  HttpTransportError,
+  type Backend,
+  type DevLog,
+  type Http,
+  type HttpRequest,
+  type HttpResponse,
+  type Platform,
+} from "./platform/types";
+
+export interface MsTranslationResult {
+  /** The job's status location; "" when absent or after a failure. */
+  id: string;
+  /** 202 when the backend accepted the job; 400 after any failure. */
+  statusCode: number;
+}
+
+export interface MsTranslationStatus {
+  statusCode: number;
+  status: string;
+  characterCharged: number;
+}
+
+export const blobContainers = { source: "android-source", target: "android-target" } as const;
+
+/** What the translate screen uses of the client; MicrosoftTranslator is the real one. */
+export interface MicrosoftTranslatorApi {
+  uploadFile(bytes: Uint8Array, documentId: string, blobContainer?: string): Promise<number>;
+  downloadFile(documentId: string): Promise<Uint8Array | undefined>;
+  translateFileTask(documentId: string, sourceCode: string, targetCode: string): Promise<MsTranslationResult>;
+  getDocumentsStatus(id: string): Promise<MsTranslationStatus>;
+}
+
+/** The result of translateFileTask after any failure. */
+export const msTranslationFailure: Readonly<MsTranslationResult> = Object.freeze({ id: "", statusCode: 400 });
+
+/** The result of getDocumentsStatus when the backend call failed. */
+export const msStatusFailure: Readonly<MsTranslationStatus> = Object.freeze({
+  statusCode: 400,
+  status: "Failed",
+  characterCharged: 0,
+});
+
+/** A failure that the HTTP client reports: no answer, or an answer with a status outside 200 to 299. */
+export class HttpClientError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = "HttpClientError";
+  }
+}
+
+/** The platform's HTTP behind a client that counts every status outside 200 to 299 as a failed request. */
+export class CheckedHttpClient {
+  constructor(private readonly http: Http) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    let response: HttpResponse;
+    try {
+      response = await this.http.send(request);
+    } catch (error) {
+      if (error instanceof HttpTransportError) throw new HttpClientError(error.message);
+      throw error;
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpClientError(`HTTP ${response.status} ${response.reasonPhrase}`.trimEnd(), response.status);
+    }
+    return response;
+  }
+}
+
+/** A client for one request that hands back every answer as it came. */
+class RawHttpClient {
+  constructor(private readonly http: Http) {}
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return this.http.send(request);
+  }
+}
+
+export interface MicrosoftTranslatorDeps {
+  http: Http;
+  backend: Backend;
+  log: DevLog;
+  /** HTTPS base address of the blob service, ending in "/". */
+  blobEndpoint: string;
+}
+
+const blobType = { "x-ms-blob-type": "BlockBlob" } as const;
+
+export class MicrosoftTranslator implements MicrosoftTranslatorApi {
+  private static _instance?: MicrosoftTranslator;
+
+  /** The process-wide client, created on first use. */
+  static get instance(): MicrosoftTranslator {
+    MicrosoftTranslator._instance ??= MicrosoftTranslator._internal({
+      ...pick(currentPlatform()),
+      blobEndpoint: config.blobEndpoint,
+    });
+    return MicrosoftTranslator._instance;
+  }
+
+  /** A separate client on the given facilities; the process-wide one is left alone. */
+  static forTesting(deps: MicrosoftTranslatorDeps): MicrosoftTranslator {
+    return MicrosoftTranslator._internal(deps);
+  }
+
+  private static _internal(deps: MicrosoftTranslatorDeps): MicrosoftTranslator {
+    return new MicrosoftTranslator(deps);
+  }
+
+  readonly httpClient: CheckedHttpClient;
+
+  private constructor(private readonly deps: MicrosoftTranslatorDeps) {
+    this.httpClient = new CheckedHttpClient(deps.http);
+  }
+
+  async uploadFile(bytes: Uint8Array, documentId: string, blobContainer: string = blobContainers.source): Promise<number> {
+    const { log } = this.deps;
+    log.log(`uploading file to ${blobContainer} container`);
+    const token = await this.blobToken(documentId, blobContainer, "upload");
+    const url = this.blobAddress(blobContainer, documentId, token);
+    try {
+      const response = await new RawHttpClient(this.deps.http).send({ method: "PUT", url, headers: { ...blobType }, body: bytes });
+      if (response.status === 201) {
+        log.log(`Upload status code: ${response.status}`);
+        return 201;
+      }
+      log.log(response.reasonPhrase);
+      return response.status;
+    } catch (error) {
+      if (!isInternalError(error)) throw error;
+      log.log(redact(error.stack ?? String(error)));
+      return 400;
+    }
+  }
+
+  async downloadFile(documentId: string): Promise<Uint8Array | undefined> {
+    const { log } = this.deps;
+    log.log("downloading file");
+    const token = await this.blobToken(documentId, blobContainers.target, "download");
+    const url = this.blobAddress(blobContainers.target, documentId, token);
+    try {
+      const response = await this.httpClient.send({ method: "GET", url, headers: { ...blobType } });
+      log.log(`Download status code: ${response.status}`);
+      return response.body;
+    } catch (error) {
+      if (!(error instanceof HttpClientError)) throw error;
+      log.log(error.message === "" ? "unknown download error" : redact(error.message));
+      return undefined;
+    }
+  }
+
+  async translateFileTask(documentId: string, sourceCode: string, targetCode: string): Promise<MsTranslationResult> {
+    const { log } = this.deps;
+    let data: unknown;
+    try {
+      data = await this.deps.backend.callFunction("pdfservice", {
+        operation: "translate",
+        documentId,
+        slang: sourceCode,
+        tlang: targetCode,
+      });
+    } catch (error) {
+      if (!(error instanceof FunctionsError)) throw error;
+      log.log(`FirebaseFunctionsException on translate: ${error.code}`);
+      return { ...msTranslationFailure };
+    }
+    const result = jsonObject(data);
+    if (result.statusCode === 202) {
+      const id = optionalText(result, "id");
+      log.log(`MS translationStatus success with id: ${id === undefined ? "null" : id.slice(id.lastIndexOf("/") + 1)}`);
+      return { id: id ?? "", statusCode: 202 };
+    }
+    log.log(`MS Translation attempt failed with status: ${asJson(result.statusCode)}`);
+    return { ...msTranslationFailure };
+  }
+
+  async getDocumentsStatus(id: string): Promise<MsTranslationStatus> {
+    const { log } = this.deps;
+    let data: unknown;
+    try {
+      data = await this.deps.backend.callFunction("pdfservice", { operation: "status", documentId: "", url: `${id}/documents` });
+    } catch (error) {
+      if (!(error instanceof FunctionsError)) throw error;
+      log.log(`FirebaseFunctionsException on status: ${error.code}`);
+      return { ...msStatusFailure };
+    }
+    const result = jsonObject(data);
+    if (result.statusCode === 200) {
+      log.log("Translation status: 200");
+      const documents = field(objectAt(result, "message"), "value");
+      if (!Array.isArray(documents) || documents.length === 0) throw new TypeError("the status holds no document");
+      const document = objectOf(documents[0], "value[0]");
+      return { statusCode: 200, status: text(document, "status"), characterCharged: integer(document, "characterCharged") };
+    }
+    log.log(`Translation failed with status code: ${asJson(result.statusCode)}`);
+    return { statusCode: integer(result, "statusCode"), status: "Failed", characterCharged: 0 };
+  }
+
+  /** A shared-access token for the blob; "" when the backend reported a failure. */
+  private async blobToken(documentId: string, container: string, purpose: "upload" | "download"): Promise<string> {
+    let data: unknown;
+    try {
+      data = await this.deps.backend.callFunction(
+        "pdfservice",
+        { operation: "blob", extension: "pdf", documentId, container },
+        { limitedUseAppCheckToken: true },
+      );
+    } catch (error) {
+      if (!(error instanceof FunctionsError)) throw error;
+      this.deps.log.log(`FirebaseFunctionsException on ${purpose}: ${error.code}`);
+      return "";
+    }
+    return text(jsonObject(data), "token");
+  }
+
+  /**
+   * The blob's address. The path goes through the URL parser, so characters such as the en dash travel
+   * percent-encoded; the token is the whole query and is kept exactly as issued.
+   */
+  private blobAddress(container: string, folder: string, token: string): string {
+    const url = new URL(`${this.deps.blobEndpoint}${container}/${folder}/file.pdf?${token}`);
+    return `${url.origin}${url.pathname}?${token}`;
+  }
+}
+
+function pick(platform: Platform): Pick<MicrosoftTranslatorDeps, "http" | "backend" | "log"> {
+  return { http: platform.http, backend: platform.backend, log: platform.log };
+}
+
+/** A programming or type error, as distinct from a network or input-output failure. */
+function isInternalError(error: unknown): error is Error {
+  return (
+    error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError || error instanceof SyntaxError
+  );
+}
+
+type JsonObject = Record<string, unknown>;
+
+/** The one object held in a callable's JSON text result. */
+function jsonObject(data: unknown): JsonObject {
+  if (typeof data !== "string") throw new TypeError("the backend's result is not a JSON text");
+  return objectOf(JSON.parse(data) as unknown, "result");
+}
+
+function objectOf(value: unknown, name: string): JsonObject {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new TypeError(`${name} is not an object`);
+  return value as JsonObject;
+}
+
+const field = (object: JsonObject, key: string): unknown => (Object.hasOwn(object, key) ? object[key] : undefined);
+const objectAt = (object: JsonObject, key: string) => objectOf(field(object, key), key);
+
+function text(object: JsonObject, key: string): string {
+  const value = field(object, key);
+  if (typeof value !== "string") throw new TypeError(`${key} is not text`);
+  return value;
+}
+
+function optionalText(object: JsonObject, key: string): string | undefined {
+  const value = field(object, key);
+  return value === undefined || value === null ? undefined : text(object, key);
+}
+
+function integer(object: JsonObject, key: string): number {
+  const value = field(object, key);
+  if (typeof value !== "number" || !Number.isInteger(value)) throw new TypeError(`${key} is not an integer`);
+  return value;
+}
+
+/** A JSON value as it reads in the result ("null" when absent). */
+function asJson(value: unknown): string {
+  if (value === undefined || value === null) return "null";
+  return typeof value === "string" ? value : JSON.stringify(value);
+}

@@ -1,0 +1,41 @@
+// The Android build's platform: Capacitor plugins inside the native shell.
+import type { Platform } from "../types";
+import { BundledAssets } from "../web/assets";
+import { SystemClock } from "../web/clock";
+import { NavigatorLocales } from "../web/locales";
+import { PdfJsPageCounter } from "../web/pdf_page_counter";
+import { NativeAnalytics } from "./analytics";
+import { NativeBackend } from "./backend";
+import {
+  NativeBrowserTab,
+  NativeOrientation,
+  NativePackageInfo,
+  NativePermissions,
+  NativeReview,
+  NativeUrlLauncher,
+} from "./device";
+import { NativeFilePicker, NativeFileSystem, NativeHttp, NativeShare } from "./files";
+import { LogcatLog } from "./log";
+
+export function createNativePlatform(): Platform {
+  return {
+    kind: "native",
+    log: new LogcatLog(),
+    orientation: new NativeOrientation(),
+    permissions: new NativePermissions(),
+    backend: new NativeBackend(),
+    analytics: new NativeAnalytics(),
+    http: new NativeHttp(),
+    picker: new NativeFilePicker(),
+    files: new NativeFileSystem(),
+    pdf: new PdfJsPageCounter(),
+    share: new NativeShare(),
+    launcher: new NativeUrlLauncher(),
+    browserTab: new NativeBrowserTab(),
+    review: new NativeReview(),
+    packageInfo: new NativePackageInfo(),
+    assets: new BundledAssets(),
+    clock: new SystemClock(),
+    locales: new NavigatorLocales(),
+  };
+}

@@ -1,0 +1,253 @@
+// The facilities the app uses from the device, the browser and the backend. Each has a web, a native and a
+// fake implementation; the app only ever sees these interfaces.
+
+/** The developer log: one plain line of text at a time. A line never carries a token. */
+export interface DevLog {
+  /** Writes one line. */
+  log(line: string): void;
+}
+
+/** Screen orientation. */
+export interface Orientation {
+  /** Allows portrait (upright and upside down) only. */
+  lockPortrait(): Promise<void>;
+}
+
+export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "unsupported";
+
+/** Runtime permissions. */
+export interface Permissions {
+  /** Asks for the shared-storage permission; the answer is the platform's. */
+  requestStorage(): Promise<PermissionStatus>;
+}
+
+/** Client options of the backend project. */
+export interface BackendOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+/** A failure that the backend's authentication service reports as its own, with its short code. */
+export class BackendAuthError extends Error {
+  constructor(
+    readonly code: string,
+    message = code,
+  ) {
+    super(message);
+    this.name = "BackendAuthError";
+  }
+}
+
+/** A failure that the callable-function facility reports for a call, with its short code. */
+export class FunctionsError extends Error {
+  constructor(
+    readonly code: string,
+    message = code,
+  ) {
+    super(message);
+    this.name = "FunctionsError";
+  }
+}
+
+export interface CallOptions {
+  /** Asks for a limited-use App Check token, for calls whose token the backend consumes. */
+  limitedUseAppCheckToken?: boolean;
+}
+
+/** The backend project: initialisation, attestation, anonymous sign-in, callable functions. */
+export interface Backend {
+  /** Initialises the default backend app with its client options. */
+  initialize(options: BackendOptions): Promise<void>;
+  /** Activates app attestation (Play Integrity on Android; per settings on the web). */
+  activateAppCheck(): Promise<void>;
+  /** Signs in anonymously and yields the user id. Rejects with BackendAuthError for the service's own errors. */
+  signInAnonymously(): Promise<string>;
+  /** The signed-in user's id, or null when nobody is signed in. Answers at once. */
+  currentUserId(): string | null;
+  /**
+   * Calls a callable function of region us-central1 (60 s time-out) and yields the data of its result.
+   * Rejects with FunctionsError for failures that the facility reports for the call.
+   */
+  callFunction(name: string, data?: Record<string, string>, options?: CallOptions): Promise<unknown>;
+}
+
+export type AnalyticsValue = string | number;
+
+/** Usage events of the backend's analytics. */
+export interface Analytics {
+  /** Sends one event; resolves when the facility has accepted it. */
+  logEvent(name: string, params: Record<string, AnalyticsValue>): Promise<void>;
+}
+
+export type HttpMethod = "GET" | "PUT" | "POST";
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array | string;
+}
+
+export interface HttpResponse {
+  status: number;
+  reasonPhrase: string;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** A request that never got an answer (connection refused, reset, aborted). */
+export class HttpTransportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "HttpTransportError";
+  }
+}
+
+/** Plain HTTP: every answer is returned, whatever its status. Rejects with HttpTransportError when none came. */
+export interface Http {
+  /** Sends one request and yields the whole answer. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** A file the user picked: its path for the file operations (possibly "") and its name. */
+export interface PickedFile {
+  path: string;
+  name: string;
+}
+
+/** The system's file and folder choosers. */
+export interface FilePicker {
+  /** Lets the user pick one file with the extension pdf. Resolves null when the user backs out. */
+  pickPdf(): Promise<PickedFile | null>;
+  /** Lets the user choose a folder. Resolves its path, or null when cancelled or it has no path. */
+  pickFolder(): Promise<string | null>;
+}
+
+/** File operations on paths that the picker, the folder chooser and the app's storage directory give. */
+export interface FileSystem {
+  /** The whole content of a file. */
+  read(path: string): Promise<Uint8Array>;
+  /** The current length of a file on disk, in bytes. */
+  length(path: string): Promise<number>;
+  /** Whether a file exists at the path. */
+  exists(path: string): Promise<boolean>;
+  /** Writes all bytes to the path, creating or replacing the file. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Copies a file; the source stays. */
+  copy(from: string, to: string): Promise<void>;
+  /** Deletes a file. Rejects when there is none. */
+  delete(path: string): Promise<void>;
+  /** The app's own storage directory, or null when the platform has none. */
+  appStorageDirectory(): Promise<string | null>;
+}
+
+/** Counts the pages of a PDF. */
+export interface PdfPageCounter {
+  /** Opens the document, yields its number of pages and releases it. Rejects when it is no readable PDF. */
+  countPages(bytes: Uint8Array): Promise<number>;
+}
+
+/** The system share sheet. */
+export interface ShareSheet {
+  /** Offers exactly one file and nothing else. */
+  shareFile(path: string): Promise<void>;
+  /** Offers a text. */
+  shareText(text: string): Promise<void>;
+}
+
+/** Opens addresses in other apps (mail, browser). */
+export interface UrlLauncher {
+  /** Opens the address in the platform's default way. */
+  launch(url: string): Promise<void>;
+}
+
+/** Options of the in-app browser tab. */
+export interface BrowserTabOptions {
+  shareState: "off" | "on" | "default";
+  showTitle: boolean;
+  urlBarHidingEnabled: boolean;
+  instantAppsEnabled: boolean;
+  keepAlive: boolean;
+  singleInstance: boolean;
+  noHistory: boolean;
+  trustedWebActivity: boolean;
+  additionalTrustedOrigins: string[];
+}
+
+/** An in-app browser tab (Custom Tabs on Android; a new browsing context on the web). */
+export interface BrowserTab {
+  /** Opens the address and resolves once the open call has returned. */
+  open(url: string, options: BrowserTabOptions): Promise<void>;
+}
+
+/** The store's in-app review facility. */
+export interface InAppReview {
+  /** Whether a review prompt can be shown on this device. */
+  isAvailable(): Promise<boolean>;
+  /** Asks for the review prompt; whether it shows is the platform's decision. */
+  requestReview(): Promise<void>;
+  /** Opens this app's page in the store. */
+  openStoreListing(): Promise<void>;
+}
+
+/** The running app's package information. */
+export interface PackageInformation {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+  buildSignature: string;
+  installerStore: string;
+}
+
+export interface PackageInfoSource {
+  /** The running app's package information. */
+  get(): Promise<PackageInformation>;
+}
+
+/** Packaged text assets. */
+export interface AssetStore {
+  /** The text of an asset such as "assets/google/en.json"; each text is kept, by path, once read. */
+  loadString(path: string): Promise<string>;
+}
+
+/** Time, behind an interface so that tests need not wait. */
+export interface Clock {
+  /** The current time. */
+  now(): Date;
+  /** Resolves after the given number of milliseconds. */
+  delay(ms: number): Promise<void>;
+}
+
+/** The device's preferred languages. */
+export interface DeviceLocales {
+  /** Preferred locales in order of preference, as BCP 47 tags or with underscores ("de-AT", "de_AT"). */
+  preferred(): readonly string[];
+  /** Calls back when the preferred locales change; returns the unsubscribe function. */
+  onChange(listener: () => void): () => void;
+}
+
+/** Everything the app uses from its surroundings, chosen once at start-up. */
+export interface Platform {
+  kind: "web" | "native" | "fake";
+  log: DevLog;
+  orientation: Orientation;
+  permissions: Permissions;
+  backend: Backend;
+  analytics: Analytics;
+  http: Http;
+  picker: FilePicker;
+  files: FileSystem;
+  pdf: PdfPageCounter;
+  share: ShareSheet;
+  launcher: UrlLauncher;
+  browserTab: BrowserTab;
+  review: InAppReview;
+  packageInfo: PackageInfoSource;
+  assets: AssetStore;
+  clock: Clock;
+  locales: DeviceLocales;
+}

@@ -1,0 +1,43 @@
+// The web build's platform: browser APIs and the Firebase JS SDK.
+import { config } from "../../config";
+import type { Platform } from "../types";
+import { WebAnalytics } from "./analytics";
+import { BundledAssets } from "./assets";
+import { WebBackend } from "./backend";
+import { SystemClock } from "./clock";
+import { WebFilePicker, WebFileSystem, WebShare } from "./files";
+import { FetchHttp } from "./http";
+import { WebBrowserTab, WebUrlLauncher } from "./launcher";
+import { NavigatorLocales } from "./locales";
+import { ConsoleLog } from "./log";
+import { WebOrientation } from "./orientation";
+import { PdfJsPageCounter } from "./pdf_page_counter";
+import { WebPermissions } from "./permissions";
+import { WebPackageInfo, WebReview } from "./review";
+
+export const packageName = "app.dokuvia.translate";
+
+export function createWebPlatform(): Platform {
+  const log = new ConsoleLog();
+  const files = new WebFileSystem();
+  return {
+    kind: "web",
+    log,
+    orientation: new WebOrientation(),
+    permissions: new WebPermissions(),
+    backend: new WebBackend(config),
+    analytics: new WebAnalytics(log, config.useEmulators),
+    http: new FetchHttp(),
+    picker: new WebFilePicker(),
+    files,
+    pdf: new PdfJsPageCounter(),
+    share: new WebShare(),
+    launcher: new WebUrlLauncher(),
+    browserTab: new WebBrowserTab(),
+    review: new WebReview(packageName),
+    packageInfo: new WebPackageInfo(packageName),
+    assets: new BundledAssets(),
+    clock: new SystemClock(),
+    locales: new NavigatorLocales(),
+  };
+}

@@ -1,0 +1,50 @@
+// Pure helpers of document intake and result files: sizes, names, run identifiers.
+import { UTCDate } from "@date-fns/utc";
+import { format } from "date-fns";
+
+const units = ["KB", "MB", "GB", "TB", "PB"] as const;
+
+/** A file's length for people: bytes below 1 KB, else the largest unit that fits, two decimals unless whole KB. */
+export function fileSizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  let index = 0;
+  while (index + 1 < units.length && bytes >= 1024 ** (index + 2)) index++;
+  const value = bytes / 1024 ** (index + 1);
+  return `${value.toFixed(bytes % 1024 === 0 ? 0 : 2)} ${units[index]}`;
+}
+
+/** The run identifier: UTC plus two hours as "dd-MM-yyyy–kk-mm-ss-SSS", the user id, the page count. */
+export function buildDocumentId(now: Date, userId: string, pageCount: number): string {
+  const stamp = format(new UTCDate(now.getTime() + 7200_000), "dd-MM-yyyy\u2013kk-mm-ss-SSS");
+  return `${stamp}-${userId}-${pageCount}`;
+}
+
+/** The last path component. */
+export const baseName = (path: string) => path.slice(path.lastIndexOf("/") + 1);
+
+/** The name without its last extension ("a.b.pdf" → "a.b"). */
+export function withoutExtension(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return dot > name.lastIndexOf("/") + 1 ? name.slice(0, dot) : name;
+}
+
+/** The last extension of a path's file name, with its dot; "" when it has none. */
+export function extensionOf(path: string): string {
+  const name = baseName(path);
+  const dot = name.lastIndexOf(".");
+  return dot > 0 ? name.slice(dot) : "";
+}
+
+/** The first free name among `first`, then `numbered(1)`, `numbered(2)`, … */
+export async function firstFreeName(
+  exists: (path: string) => Promise<boolean>,
+  first: string,
+  numbered: (n: number) => string,
+): Promise<string> {
+  let candidate = first;
+  for (let n = 1; await exists(candidate); n++) candidate = numbered(n);
+  return candidate;
+}
+
+/** The stem of a download copy: the name without extension and without a trailing " (n)". */
+export const copyStem = (candidate: string) => withoutExtension(candidate).replace(/\s\(\d+\)$/, "");

@@ -1,0 +1,370 @@
+// The translate screen's controller end to end with fakes: intake, the run's paths, result files.
+import { beforeEach, describe, expect, it } from "vitest";
+import type { GoogleTranslateApi, TranslationResult } from "../google_translate";
+import { lookupAppLocalizations } from "../l10n/app_localizations";
+import { Languages } from "../languages";
+import { DialogService } from "../lib/dialog_service";
+import type { MicrosoftTranslatorApi, MsTranslationResult, MsTranslationStatus } from "../ms_translate";
+import { createFakePlatform, fakePdf, settle, type FakePlatform } from "../platform/fake";
+import { TranslateState } from "./translate_state";
+
+class FakeMicrosoft implements MicrosoftTranslatorApi {
+  uploadStatus = 201;
+  start: MsTranslationResult | Error = { id: "https://tr/translator/document/batches/job-1", statusCode: 202 };
+  statuses: Array<MsTranslationStatus | Error> = [{ statusCode: 200, status: "Succeeded", characterCharged: 120 }];
+  downloaded: Uint8Array | undefined = fakePdf(2);
+  readonly calls: string[] = [];
+  readonly uploads: Array<{ bytes: Uint8Array; documentId: string; container: string }> = [];
+
+  async uploadFile(bytes: Uint8Array, documentId: string, blobContainer = "android-source") {
+    this.uploads.push({ bytes, documentId, container: blobContainer });
+    this.calls.push(`upload ${blobContainer}`);
+    return this.uploadStatus;
+  }
+  async downloadFile() {
+    this.calls.push("download");
+    return this.downloaded;
+  }
+  async translateFileTask(documentId: string, sourceCode: string, targetCode: string) {
+    this.calls.push(`translate ${documentId} ${sourceCode}>${targetCode}`);
+    if (this.start instanceof Error) throw this.start;
+    return this.start;
+  }
+  async getDocumentsStatus() {
+    this.calls.push("status");
+    const next = this.statuses.length > 1 ? this.statuses.shift()! : this.statuses[0]!;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+class FakeGoogle implements GoogleTranslateApi {
+  result: TranslationResult | Error = { translatedBytes: fakePdf(2) };
+  readonly sent: Uint8Array[] = [];
+  async translateFileTask(_mimeType: string, bytes: Uint8Array) {
+    this.sent.push(bytes);
+    if (this.result instanceof Error) throw this.result;
+    return this.result;
+  }
+}
+
+const english = new Languages("en", "English");
+const german = new Languages("de", "German");
+const detect = new Languages("", "Detect language");
+
+let platform: FakePlatform;
+let microsoft: FakeMicrosoft;
+let google: FakeGoogle;
+let dialogs: DialogService;
+let state: TranslateState;
+
+function dialogTitles() {
+  return dialogs.get().map((alert) => alert.title);
+}
+
+async function pick(name = "report.pdf", bytes = fakePdf(2, 1520)) {
+  const path = `/picked/${name}`;
+  platform.files.files.set(path, bytes);
+  platform.picker.pdfReplies.push({ path, name });
+  await state.chooseFile();
+}
+
+/** Starts a run and lets fake time pass until it is over. */
+async function translate(advanceMs = 60_000) {
+  const run = state.onTranslatePressed();
+  await platform.clock.advance(advanceMs);
+  await run;
+  await settle();
+}
+
+const events = () => platform.analytics.events.map((e) => (e.name === "translation" ? `translation/${e.params.translationStatus}` : e.name));
+
+beforeEach(() => {
+  platform = createFakePlatform();
+  platform.backend.userId = "uid7";
+  microsoft = new FakeMicrosoft();
+  google = new FakeGoogle();
+  dialogs = new DialogService();
+  state = new TranslateState({
+    platform,
+    dialogs,
+    l10n: () => lookupAppLocalizations("en"),
+    microsoftTranslator: microsoft,
+    googleTranslate: google,
+  });
+  state.setState({ sourceLanguages: [detect, english, german], targetLanguages: [english, german] });
+  state.setState({ sourceLanguage: detect, targetLanguage: german });
+});
+
+describe("intake", () => {
+  it("shows the card, uploads the document ahead and then offers Translate", async () => {
+    platform.clock.setNow(new Date("2026-03-09T22:30:05.007Z"));
+    await pick("a.b.pdf");
+    const s = state.get();
+    expect(s).toMatchObject({ filePicked: true, translateEnabled: true, fileName: "a.b", fileSizeText: "1.50 KB", pageCount: 2 });
+    expect(s.mimeType).toBe("application/pdf");
+    expect(s.fileExtension).toBe(".pdf");
+    expect(s.documentId).toBe("10-03-2026\u201324-30-05-007-uid7-2");
+    expect(microsoft.uploads).toEqual([{ bytes: s.fileBytes, documentId: s.documentId, container: "android-source" }]);
+  });
+
+  it("leaves the screen as it was when the picker is cancelled", async () => {
+    await state.chooseFile();
+    expect(state.get().filePicked).toBe(false);
+    expect(dialogs.get()).toEqual([]);
+  });
+
+  it.each([
+    ["an empty file", new Uint8Array(), "Could not load PDF data. Please try again or select another file."],
+    ["a text file named .pdf", new TextEncoder().encode("just text"), "File corrupted. Please select another file."],
+  ])("refuses %s with the file-error dialog and no card", async (_, bytes, message) => {
+    await pick("bad.pdf", bytes);
+    expect(state.get().filePicked).toBe(false);
+    expect(dialogs.get().map((d) => [d.title, d.message])).toEqual([["File Error", message]]);
+    expect(microsoft.uploads).toEqual([]);
+  });
+
+  it("keeps the progress indicator, with no message, when the pre-upload fails", async () => {
+    microsoft.uploadStatus = 403;
+    await pick();
+    expect(state.get()).toMatchObject({ filePicked: true, translateEnabled: false });
+    expect(dialogs.get()).toEqual([]);
+  });
+
+  it("lets only the upload of the document now on the card offer Translate", async () => {
+    let releaseFirst!: () => void;
+    const firstUpload = microsoft.uploadFile.bind(microsoft);
+    microsoft.uploadFile = (bytes, id, container) =>
+      new Promise((resolve) => (releaseFirst = () => resolve(firstUpload(bytes, id, container))));
+    const first = pick("first.pdf");
+    await settle();
+    state.closeCard();
+    microsoft.uploadFile = firstUpload;
+    microsoft.uploadStatus = 500;
+    platform.clock.setNow(new Date("2026-03-09T10:00:00.000Z"));
+    await pick("second.pdf");
+    microsoft.uploadStatus = 201;
+    releaseFirst();
+    await first;
+    expect(state.get()).toMatchObject({ fileName: "second", translateEnabled: false });
+  });
+
+  it("builds the run identifier with an empty user part when nobody is signed in", async () => {
+    platform.backend.userId = null;
+    await pick();
+    expect(state.get().documentId).toMatch(/--2$/);
+  });
+});
+
+describe("the run", () => {
+  beforeEach(async () => {
+    await pick();
+  });
+
+  it("on Microsoft's success downloads the result, saves it and shows it", async () => {
+    microsoft.statuses = [
+      { statusCode: 200, status: "NotStarted", characterCharged: 0 },
+      { statusCode: 200, status: "Running", characterCharged: 0 },
+      { statusCode: 200, status: "Succeeded", characterCharged: 120 },
+    ];
+    await translate();
+    const s = state.get();
+    expect(s.translatedFilePath).toBe("/storage/app/report_de.pdf");
+    expect(platform.files.files.get("/storage/app/report_de.pdf")).toEqual(fakePdf(2));
+    expect(s.fileBytes.length).toBe(0);
+    expect(microsoft.calls.filter((c) => c === "status")).toHaveLength(3);
+    expect(microsoft.calls.at(-1)).toBe("download");
+    expect(events()).toEqual(["android_user", "translation/success"]);
+    expect(platform.log.lines).toContain("Characters charged: 120");
+  });
+
+  it("waits 10 seconds before the first status request, then 5 seconds between requests", async () => {
+    microsoft.statuses = [{ statusCode: 200, status: "Running", characterCharged: 0 }];
+    void state.onTranslatePressed();
+    await platform.clock.advance(9_999);
+    expect(microsoft.calls.filter((c) => c === "status")).toHaveLength(0);
+    await platform.clock.advance(1);
+    expect(microsoft.calls.filter((c) => c === "status")).toHaveLength(1);
+    await platform.clock.advance(5_000);
+    expect(microsoft.calls.filter((c) => c === "status")).toHaveLength(2);
+  });
+
+  it.each<[string, (m: FakeMicrosoft) => void, string]>([
+    ["the job is refused", (m) => (m.start = { id: "", statusCode: 400 }), "translation failed with status code: 400"],
+    ["the job charges nothing", (m) => (m.statuses = [{ statusCode: 200, status: "Succeeded", characterCharged: 0 }]), "translation failed with zero charged characters"],
+    ["the job fails", (m) => (m.statuses = [{ statusCode: 400, status: "Failed", characterCharged: 0 }]), "translation failed with zero charged characters"],
+    ["the download brings nothing", (m) => (m.downloaded = undefined), "translation failed with null translated data"],
+    ["the client passes on an unreadable reply", (m) => (m.start = new SyntaxError("Unexpected token")), "microsoft translation error: Unexpected token"],
+    ["polling fails", (m) => (m.statuses = [new TypeError("value is empty")]), "Error: value is empty"],
+  ])("when %s, falls back to Google and stores its copy", async (_, breakIt, line) => {
+    breakIt(microsoft);
+    await translate();
+    expect(platform.log.lines).toContain(line);
+    expect(platform.log.lines).toContain("microsoft translation failed, switching to google");
+    expect(events()).toEqual(["android_user", "translation/msfailed", "translation/success"]);
+    expect(state.get().translatedFilePath).toBe("/storage/app/report_de.pdf");
+    expect(microsoft.uploads.at(-1)).toMatchObject({ documentId: `${state.get().documentId}-google`, container: "android-target" });
+  });
+
+  it("gives up on a job that never finishes after 1800 seconds", async () => {
+    microsoft.statuses = [{ statusCode: 200, status: "Running", characterCharged: 0 }];
+    const run = state.onTranslatePressed();
+    await platform.clock.advance(1_799_000);
+    expect(google.sent).toHaveLength(0);
+    await platform.clock.advance(20_000);
+    await run;
+    expect(platform.log.lines).toContain("Translation timeout");
+    expect(google.sent).toHaveLength(1);
+    const polls = microsoft.calls.filter((c) => c === "status").length;
+    await platform.clock.advance(60_000);
+    expect(microsoft.calls.filter((c) => c === "status")).toHaveLength(polls);
+  });
+
+  it.each<[string, TranslationResult | Error]>([
+    ["produces nothing", {}],
+    ["fails with an unreadable reply", new TypeError("not text")],
+  ])("when Google %s too, alerts, brings the card back and keeps the document for a retry", async (_, result) => {
+    microsoft.start = { id: "", statusCode: 400 };
+    google.result = result;
+    const picked = state.get().fileBytes;
+    await translate();
+    expect(dialogTitles()).toEqual(["Translation failed"]);
+    expect(events()).toEqual(["android_user", "translation/msfailed", "translation/gfailed"]);
+    expect(state.get()).toMatchObject({ translating: false, filePicked: true, translatedFilePath: "" });
+    dialogs.get()[0]!.close();
+    google.result = { translatedBytes: fakePdf(2) };
+    await translate();
+    expect(google.sent).toEqual([picked, picked]);
+    expect(state.get().translatedFilePath).not.toBe("");
+  });
+
+  it("refuses the same language on both sides with its alert, after the usage event", async () => {
+    state.setTargetLanguage(state.get().sourceLanguage);
+    await state.onTranslatePressed();
+    expect(dialogTitles()).toEqual(["Source and target langauge match"]);
+    expect(events()).toEqual(["android_user"]);
+    expect(microsoft.calls.filter((c) => c.startsWith("translate"))).toEqual([]);
+  });
+
+  it("sends the usage event with the document's figures", async () => {
+    await translate();
+    expect(platform.analytics.events[0]).toEqual({
+      name: "android_user",
+      params: { source_language: "", target_language: "de", file_size: "1.50 KB", page_count: 2 },
+    });
+    expect(microsoft.calls).toContain(`translate ${state.get().documentId} >de`);
+  });
+
+  it("ends the waiting view when an alert opens", async () => {
+    state.setState({ translating: true });
+    void state._dialogBuilder("t", "m");
+    expect(state.get().translating).toBe(false);
+    dialogs.get()[0]!.close();
+  });
+
+  it("goes on to its end after the screen is discarded, reaching no screen", async () => {
+    const run = state.onTranslatePressed();
+    await settle();
+    state.mounted = false;
+    await platform.clock.advance(60_000);
+    await run;
+    await settle();
+    expect([...platform.files.files.keys()]).toContain("/storage/app/report_de.pdf");
+    expect(state.get().translatedFilePath).toBe("");
+    expect(dialogs.get()).toEqual([]);
+  });
+});
+
+describe("result files", () => {
+  beforeEach(async () => {
+    await pick();
+  });
+
+  it("numbers the result file when its name is taken", async () => {
+    platform.files.files.set("/storage/app/report_de.pdf", fakePdf(1));
+    platform.files.files.set("/storage/app/report_de-1.pdf", fakePdf(1));
+    await translate();
+    expect(state.get().translatedFilePath).toBe("/storage/app/report_de-2.pdf");
+  });
+
+  it("keeps the picked extension's case", async () => {
+    await pick("SCAN.PDF");
+    await translate();
+    expect(state.get().translatedFilePath).toBe("/storage/app/SCAN_de.PDF");
+  });
+
+  it("without a storage directory stays out of result mode with no event and no dialog", async () => {
+    platform.files.storageDirectory = null;
+    await translate();
+    expect(platform.log.lines).toContain("getting getExternalStorageDirectory returned null");
+    expect(events()).toEqual(["android_user"]);
+    expect(state.get().translatedFilePath).toBe("");
+    expect(dialogs.get()).toEqual([]);
+  });
+
+  it("alerts when the result cannot be written", async () => {
+    platform.files.failingWrites.add("/storage/app/report_de.pdf");
+    await translate();
+    expect(dialogTitles()).toEqual(["Translation failed"]);
+    expect(events()).toEqual(["android_user"]);
+  });
+
+  describe("download", () => {
+    beforeEach(async () => {
+      await translate();
+    });
+
+    it.each([
+      [[], "/f/report_de.pdf"],
+      [["/f/report_de.pdf"], "/f/report_de (1).pdf"],
+      [["/f/report_de.pdf", "/f/report_de (1).pdf"], "/f/report_de (2).pdf"],
+    ])("into a folder holding %j makes %s without touching the others", async (existing, expected) => {
+      for (const path of existing) platform.files.files.set(path, fakePdf(9));
+      platform.picker.folderReplies.push("/f");
+      await state.moveFile();
+      expect(platform.files.files.get(expected)).toEqual(fakePdf(2));
+      for (const path of existing) expect(platform.files.files.get(path)).toEqual(fakePdf(9));
+      expect(state.get().translatedFilePath).toBe("/storage/app/report_de.pdf");
+    });
+
+    it("does nothing when the folder chooser is cancelled", async () => {
+      const before = [...platform.files.files.keys()];
+      await state.moveFile();
+      expect([...platform.files.files.keys()]).toEqual(before);
+      expect(dialogs.get()).toEqual([]);
+    });
+  });
+
+  it("shares exactly the result file", async () => {
+    await translate();
+    state.share();
+    expect(platform.share.shared).toEqual([{ file: "/storage/app/report_de.pdf" }]);
+  });
+
+  it.each(["download", "share"] as const)("%s without a result shows the share error", (action) => {
+    state[action]();
+    expect(dialogTitles()).toEqual(["File share error"]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("close deletes the file and returns to the empty screen (review available: %s)", async (available, prompts) => {
+    await translate();
+    state.setState({ reviewAvailable: available });
+    const { sourceLanguage, targetLanguage } = state.get();
+    await state.closeResult();
+    expect(platform.files.files.has("/storage/app/report_de.pdf")).toBe(false);
+    expect(platform.log.lines).toContain("deleted path /storage/app/report_de.pdf");
+    expect(state.get()).toMatchObject({ filePicked: false, translatedFilePath: "", sourceLanguage, targetLanguage });
+    expect(platform.review.prompts).toBe(prompts);
+  });
+
+  it("close still returns to the empty screen when the file is already gone", async () => {
+    await translate();
+    platform.files.files.delete("/storage/app/report_de.pdf");
+    await state.closeResult();
+    expect(state.get()).toMatchObject({ filePicked: false, translatedFilePath: "" });
+    expect(platform.log.lines.filter((l) => l.startsWith("could not delete"))).toHaveLength(1);
+  });
+});
