@@ -10,7 +10,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ["**/*.{ts,tsx}"],
+    files: ["**/*.{ts,tsx,js,mjs}"],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
@@ -35,7 +35,17 @@ export default tseslint.config(
     },
   },
   {
+    // Playwright fixtures declare their dependencies with an object pattern, empty when they have none.
+    files: ["e2e/**/*.ts"],
+    rules: { "no-empty-pattern": "off" },
+  },
+  {
     files: ["src/platform/**/*.{ts,tsx}", "src/viewer/**/*.{ts,tsx}"],
     rules: { "no-restricted-imports": "off" },
+  },
+  {
+    // The developer log's sinks are the only console users.
+    files: ["src/platform/web/log.ts", "src/platform/native/log.ts"],
+    rules: { "no-console": "off" },
   },
 );

@@ -50,6 +50,7 @@ export function startProcess(name: string, command: string, args: string[], opts
   });
   const lines: string[] = [];
   const onLine = (line: string): void => {
+    line = line.replace(/\x1b\[[0-9;]*m/g, "");
     lines.push(line);
     if (lines.length > 40) lines.shift();
     opts.log?.(`[${name}] ${line}`);

@@ -37,9 +37,13 @@ export class JsonHttpClient {
 
   async send(request: HttpRequest): Promise<JsonAnswer> {
     const response = await this.checked.send(request);
-    const contentType = Object.entries(response.headers).find(([name]) => name.toLowerCase() === "content-type")?.[1] ?? "";
+    const contentType =
+      Object.entries(response.headers).find(([name]) => name.toLowerCase() === "content-type")?.[1] ?? "";
     const body = new TextDecoder().decode(response.body);
-    return { status: response.status, data: /\bjson\b/i.test(contentType) ? (JSON.parse(body) as unknown) : body };
+    return {
+      status: response.status,
+      data: /\bjson\b/i.test(contentType) ? (JSON.parse(body) as unknown) : body,
+    };
   }
 }
 
@@ -115,7 +119,12 @@ export class GoogleTranslate implements GoogleTranslateApi {
       document_input_config: { mimeType, content: encodeBase64(bytes) },
     };
     try {
-      const answer = await this.httpClient.send({ method: "POST", url, headers: { ...jsonHeaders }, body: JSON.stringify(body) });
+      const answer = await this.httpClient.send({
+        method: "POST",
+        url,
+        headers: { ...jsonHeaders },
+        body: JSON.stringify(body),
+      });
       if (answer.status !== 200 && answer.status !== 201) return result;
       const outputs = member(member(answer.data, "documentTranslation"), "byteStreamOutputs");
       const first: unknown = Array.isArray(outputs) ? outputs[0] : undefined;

@@ -2,6 +2,7 @@
 import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
 import "@fontsource/roboto/700.css";
+import "@fontsource/roboto/800.css";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
 import { currentPlatform as backendOptions } from "./firebase_options";

@@ -70,7 +70,10 @@ export class CheckedHttpClient {
       throw error;
     }
     if (response.status < 200 || response.status > 299) {
-      throw new HttpClientError(`HTTP ${response.status} ${response.reasonPhrase}`.trimEnd(), response.status);
+      throw new HttpClientError(
+        `HTTP ${response.status} ${response.reasonPhrase}`.trimEnd(),
+        response.status,
+      );
     }
     return response;
   }
@@ -121,13 +124,22 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     this.httpClient = new CheckedHttpClient(deps.http);
   }
 
-  async uploadFile(bytes: Uint8Array, documentId: string, blobContainer: string = blobContainers.source): Promise<number> {
+  async uploadFile(
+    bytes: Uint8Array,
+    documentId: string,
+    blobContainer: string = blobContainers.source,
+  ): Promise<number> {
     const { log } = this.deps;
     log.log(`uploading file to ${blobContainer} container`);
     const token = await this.blobToken(documentId, blobContainer, "upload");
     const url = this.blobAddress(blobContainer, documentId, token);
     try {
-      const response = await new RawHttpClient(this.deps.http).send({ method: "PUT", url, headers: { ...blobType }, body: bytes });
+      const response = await new RawHttpClient(this.deps.http).send({
+        method: "PUT",
+        url,
+        headers: { ...blobType },
+        body: bytes,
+      });
       if (response.status === 201) {
         log.log(`Upload status code: ${response.status}`);
         return 201;
@@ -157,7 +169,11 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     }
   }
 
-  async translateFileTask(documentId: string, sourceCode: string, targetCode: string): Promise<MsTranslationResult> {
+  async translateFileTask(
+    documentId: string,
+    sourceCode: string,
+    targetCode: string,
+  ): Promise<MsTranslationResult> {
     const { log } = this.deps;
     let data: unknown;
     try {
@@ -175,7 +191,9 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     const result = jsonObject(data);
     if (result.statusCode === 202) {
       const id = optionalText(result, "id");
-      log.log(`MS translationStatus success with id: ${id === undefined ? "null" : id.slice(id.lastIndexOf("/") + 1)}`);
+      log.log(
+        `MS translationStatus success with id: ${id === undefined ? "null" : id.slice(id.lastIndexOf("/") + 1)}`,
+      );
       return { id: id ?? "", statusCode: 202 };
     }
     log.log(`MS Translation attempt failed with status: ${asJson(result.statusCode)}`);
@@ -186,7 +204,11 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     const { log } = this.deps;
     let data: unknown;
     try {
-      data = await this.deps.backend.callFunction("pdfservice", { operation: "status", documentId: "", url: `${id}/documents` });
+      data = await this.deps.backend.callFunction("pdfservice", {
+        operation: "status",
+        documentId: "",
+        url: `${id}/documents`,
+      });
     } catch (error) {
       if (!(error instanceof FunctionsError)) throw error;
       log.log(`FirebaseFunctionsException on status: ${error.code}`);
@@ -196,16 +218,25 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     if (result.statusCode === 200) {
       log.log("Translation status: 200");
       const documents = field(objectAt(result, "message"), "value");
-      if (!Array.isArray(documents) || documents.length === 0) throw new TypeError("the status holds no document");
+      if (!Array.isArray(documents) || documents.length === 0)
+        throw new TypeError("the status holds no document");
       const document = objectOf(documents[0], "value[0]");
-      return { statusCode: 200, status: text(document, "status"), characterCharged: integer(document, "characterCharged") };
+      return {
+        statusCode: 200,
+        status: text(document, "status"),
+        characterCharged: integer(document, "characterCharged"),
+      };
     }
     log.log(`Translation failed with status code: ${asJson(result.statusCode)}`);
     return { statusCode: integer(result, "statusCode"), status: "Failed", characterCharged: 0 };
   }
 
   /** A shared-access token for the blob; "" when the backend reported a failure. */
-  private async blobToken(documentId: string, container: string, purpose: "upload" | "download"): Promise<string> {
+  private async blobToken(
+    documentId: string,
+    container: string,
+    purpose: "upload" | "download",
+  ): Promise<string> {
     let data: unknown;
     try {
       data = await this.deps.backend.callFunction(
@@ -238,7 +269,10 @@ function pick(platform: Platform): Pick<MicrosoftTranslatorDeps, "http" | "backe
 /** A programming or type error, as distinct from a network or input-output failure. */
 function isInternalError(error: unknown): error is Error {
   return (
-    error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError || error instanceof SyntaxError
+    error instanceof TypeError ||
+    error instanceof RangeError ||
+    error instanceof ReferenceError ||
+    error instanceof SyntaxError
   );
 }
 
@@ -251,11 +285,13 @@ function jsonObject(data: unknown): JsonObject {
 }
 
 function objectOf(value: unknown, name: string): JsonObject {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new TypeError(`${name} is not an object`);
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new TypeError(`${name} is not an object`);
   return value as JsonObject;
 }
 
-const field = (object: JsonObject, key: string): unknown => (Object.hasOwn(object, key) ? object[key] : undefined);
+const field = (object: JsonObject, key: string): unknown =>
+  Object.hasOwn(object, key) ? object[key] : undefined;
 const objectAt = (object: JsonObject, key: string) => objectOf(field(object, key), key);
 
 function text(object: JsonObject, key: string): string {

@@ -15,7 +15,13 @@ export function About() {
     <>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="back"
+            onClick={() => navigator.pop()}
+            sx={{ mr: 1 }}
+          >
             <ArrowBack sx={theme.direction === "rtl" ? { transform: "scaleX(-1)" } : undefined} />
           </IconButton>
           <Typography variant="h6">{l10n.about()}</Typography>

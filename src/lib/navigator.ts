@@ -9,7 +9,9 @@ export class PageNavigator extends Store<readonly PageName[]> {
     if (this.get().length > 0) this.set(this.get().slice(0, -1));
   };
 
-  constructor(private readonly history: History | null = typeof window === "undefined" ? null : window.history) {
+  constructor(
+    private readonly history: History | null = typeof window === "undefined" ? null : window.history,
+  ) {
     super([]);
     if (this.history) window.addEventListener("popstate", this.onPopState);
   }

@@ -1,7 +1,7 @@
 // Strips credentials from failure texts before they reach the developer log.
 
-// An absolute address up to its query; the query runs to the next whitespace, quote or angle bracket.
-const urlQuery = /\b([a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>]*)\?[^\s#"'<>]*/gi;
+// An absolute address up to its query; the query runs to the next whitespace, quote, bracket or parenthesis.
+const urlQuery = /\b([a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>()]*)\?[^\s#"'<>()[\]]*/gi;
 const jwtLike = /\beyJ[A-Za-z0-9_-]*(?:\.[A-Za-z0-9_-]*)*/g;
 const queryParameter = /\b(sig|access_token)=[^&\s"'<>]*/gi;
 const jsonToken = /("(?:access_token|token|assertion)"\s*:\s*")[^"]*/gi;

@@ -20,4 +20,4 @@ export class Store<S> {
   }
 }
 
-export const useStore = <S,>(store: Store<S>) => useSyncExternalStore(store.subscribe, store.get);
+export const useStore = <S>(store: Store<S>) => useSyncExternalStore(store.subscribe, store.get);

@@ -2,7 +2,7 @@
 import EmailOutlined from "@mui/icons-material/EmailOutlined";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import ShareOutlined from "@mui/icons-material/ShareOutlined";
-import StarOutline from "@mui/icons-material/StarOutline";
+import StarOutline from "@mui/icons-material/StarOutlineOutlined";
 import { AppBar, Box, Button, Toolbar, Typography } from "@mui/material";
 import { useEffect, useState, type ReactNode } from "react";
 import { useServices } from "../app_services";
@@ -10,7 +10,17 @@ import { useL10n } from "../l10n/l10";
 import { useStore } from "../lib/store";
 import { SettingsState } from "./settings_state";
 
-function Entry({ icon, label, extra, onClick }: { icon: ReactNode; label: string; extra?: string; onClick: () => void }) {
+function Entry({
+  icon,
+  label,
+  extra,
+  onClick,
+}: {
+  icon: ReactNode;
+  label: string;
+  extra?: string;
+  onClick: () => void;
+}) {
   return (
     <Button
       variant="contained"
@@ -60,7 +70,11 @@ export function Settings() {
           extra={state.versionText}
           onClick={() => state.openAbout(navigator)}
         />
-        <Entry icon={<EmailOutlined />} label={l10n.contact_support()} onClick={() => state.contactSupport()} />
+        <Entry
+          icon={<EmailOutlined />}
+          label={l10n.contact_support()}
+          onClick={() => state.contactSupport()}
+        />
       </Box>
     </>
   );

@@ -78,7 +78,9 @@ export class SettingsState extends Store<SettingsFields> {
   rateApp() {
     void this.get()
       .inAppReview.openStoreListing()
-      .catch((error: unknown) => this.platform.log.log(`could not open the store listing: ${messageOf(error)}`));
+      .catch((error: unknown) =>
+        this.platform.log.log(`could not open the store listing: ${messageOf(error)}`),
+      );
   }
 
   /** Pushes the about page above the home page; this state stays meanwhile. */

@@ -29,7 +29,13 @@ export function renderApp({
     getDocumentsStatus: unusedTranslator,
   };
   const googleTranslate: GoogleTranslateApi = { translateFileTask: unusedTranslator };
-  const services: AppServices = { platform, dialogs: new DialogService(), navigator, microsoftTranslator, googleTranslate };
+  const services: AppServices = {
+    platform,
+    dialogs: new DialogService(),
+    navigator,
+    microsoftTranslator,
+    googleTranslate,
+  };
   const view = render(<MyApp services={services} />);
   return { ...view, platform, navigator };
 }

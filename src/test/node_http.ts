@@ -1,3 +1,4 @@
+/// <reference types="node" />
 // Test helpers: the platform's HTTP over Node's fetch, and a local server that records what reaches it.
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -15,7 +16,11 @@ export class NodeFetchHttp implements Http {
     this.sent.push(request);
     let response: Response;
     try {
-      response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body });
+      response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body as BodyInit | undefined,
+      });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       throw new HttpTransportError(`${message} (${request.method} ${request.url})`);
@@ -74,7 +79,6 @@ export const json = (status: number, value: unknown, reason?: string): Reply => 
 export async function startRecordingServer(): Promise<RecordingServer> {
   const notFound: Responder = () => ({ status: 404, reason: "Not Found" });
   const requests: RecordedRequest[] = [];
-  let server: Server | undefined;
   const state: RecordingServer = {
     origin: "",
     requests,
@@ -83,9 +87,10 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       requests.length = 0;
       state.respond = notFound;
     },
-    close: () => new Promise<void>((resolve, reject) => server?.close((error) => (error ? reject(error) : resolve()))),
+    close: () =>
+      new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve()))),
   };
-  server = createServer((incoming, outgoing) => {
+  const server: Server = createServer((incoming, outgoing) => {
     const chunks: Buffer[] = [];
     incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
     incoming.on("end", () => {

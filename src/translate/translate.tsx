@@ -1,14 +1,291 @@
-// The translate screen's view. (Layout of its four modes comes with the screen work.)
-import { AppBar, Toolbar, Typography } from "@mui/material";
+// The translate screen's view: the app bar and the body of each of the screen's four modes.
+import ArrowForward from "@mui/icons-material/ArrowForward";
+import Close from "@mui/icons-material/Close";
+import Download from "@mui/icons-material/Download";
+import EditNote from "@mui/icons-material/EditNote";
+import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
+import Share from "@mui/icons-material/Share";
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  MenuItem,
+  Paper,
+  Select,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { useEffect, useState } from "react";
+import appIcon from "../../assets/images/appIcon.png";
+import { useServices, type AppServices } from "../app_services";
+import type { AppLocalizations } from "../l10n/app_localizations";
 import { useL10n } from "../l10n/l10";
+import type { Languages } from "../languages";
+import { useStore } from "../lib/store";
+import { PdfViewerPanel } from "../viewer/pdf_viewer_panel";
+import { modeOf, TranslateState, type TranslateFields } from "./translate_state";
 
-export function Translate() {
+const pickerWidth = 140;
+
+export interface TranslateProps {
+  /** A controller to show instead of a fresh one (tests hand one in to drive it). */
+  state?: TranslateState;
+}
+
+/**
+ * What one mount of the screen keeps: its controller and the catalogue the controller reads, which the view
+ * keeps current.
+ */
+class ScreenInstance {
+  readonly state: TranslateState;
+  #l10n: AppLocalizations;
+
+  constructor(given: TranslateState | undefined, services: AppServices, l10n: AppLocalizations) {
+    this.#l10n = l10n;
+    this.state =
+      given ??
+      new TranslateState({
+        platform: services.platform,
+        dialogs: services.dialogs,
+        l10n: () => this.#l10n,
+        microsoftTranslator: services.microsoftTranslator,
+        googleTranslate: services.googleTranslate,
+      });
+  }
+
+  setCatalogue(l10n: AppLocalizations) {
+    this.#l10n = l10n;
+  }
+
+  /** Marks the controller as shown; the returned function marks it as gone. */
+  mount() {
+    this.state.mounted = true;
+    return () => {
+      this.state.mounted = false;
+    };
+  }
+}
+
+export function Translate({ state: given }: TranslateProps) {
+  const services = useServices();
+  const l10n = useL10n();
+  const [screen] = useState(() => new ScreenInstance(given, services, l10n));
+  const state = screen.state;
+  const fields = useStore(state);
+
+  useEffect(() => screen.setCatalogue(l10n), [screen, l10n]);
+  useEffect(() => screen.mount(), [screen]);
+
+  // The lists load once the first frame is up, in the language the screen was first shown in.
+  const [firstLocale] = useState(l10n.localeName);
+  useEffect(() => {
+    state.onFirstFrame(firstLocale);
+  }, [state, firstLocale]);
+
+  const mode = modeOf(fields);
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" noWrap>
+            {l10n.pdf_translator()}
+          </Typography>
+          <Box sx={{ flex: 1 }} />
+          {mode === "result" && (
+            <>
+              <IconButton color="inherit" aria-label="download" onClick={() => state.download()}>
+                <Download />
+              </IconButton>
+              <IconButton color="inherit" aria-label="share" onClick={() => state.share()}>
+                <Share />
+              </IconButton>
+              <IconButton color="inherit" edge="end" aria-label="close" onClick={() => void state.closeResult()}>
+                <Close />
+              </IconButton>
+            </>
+          )}
+        </Toolbar>
+      </AppBar>
+      {mode === "result" ? (
+        <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+          <PdfViewerPanel path={fields.translatedFilePath} />
+        </Box>
+      ) : (
+        <Body state={state} fields={fields} />
+      )}
+    </>
+  );
+}
+
+function Body({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
+  return (
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", px: 2, pb: 2 }}>
+      <Box sx={{ height: 8, flexShrink: 0 }} />
+      <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 1 }}>
+        {!fields.translating && <LanguageRow state={state} fields={fields} />}
+      </Box>
+      <Box sx={{ flex: 1 }} />
+      <Box sx={{ height: 32, flexShrink: 0 }} />
+      {fields.filePicked ? (
+        !fields.translating && <DocumentSection state={state} fields={fields} />
+      ) : (
+        <ChooseSection state={state} />
+      )}
+      {fields.translating && <ProgressSection />}
+      <Box sx={{ flex: 1 }} />
+    </Box>
+  );
+}
+
+function LanguageRow({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
+  const theme = useTheme();
+  return (
+    <>
+      <LanguagePicker
+        label="source language"
+        languages={fields.sourceLanguages}
+        selected={fields.sourceLanguage}
+        onChange={(language) => state.setSourceLanguage(language)}
+      />
+      <ArrowForward
+        color="action"
+        sx={{ transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined }}
+      />
+      <LanguagePicker
+        label="target language"
+        languages={fields.targetLanguages}
+        selected={fields.targetLanguage}
+        onChange={(language) => state.setTargetLanguage(language)}
+      />
+    </>
+  );
+}
+
+interface LanguagePickerProps {
+  label: string;
+  languages: readonly Languages[];
+  selected: Languages;
+  onChange: (language: Languages) => void;
+}
+
+/** A drop-down of languages; entries are keyed by their index so that the choice is the list's own object. */
+function LanguagePicker({ label, languages, selected, onChange }: LanguagePickerProps) {
+  const index = languages.indexOf(selected);
+  return (
+    <Select
+      size="small"
+      sx={{ width: pickerWidth }}
+      value={index >= 0 ? String(index) : ""}
+      inputProps={{ "aria-label": label }}
+      onChange={(event) => {
+        const picked = event.target.value === "" ? undefined : languages[Number(event.target.value)];
+        if (picked) onChange(picked);
+      }}
+    >
+      {languages.map((language, i) => (
+        <MenuItem key={i} value={String(i)}>
+          {language.displayName}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
+
+function DocumentSection({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
   const l10n = useL10n();
   return (
-    <AppBar position="static">
-      <Toolbar>
-        <Typography variant="h6">{l10n.pdf_translator()}</Typography>
-      </Toolbar>
-    </AppBar>
+    <>
+      <Paper
+        elevation={0}
+        sx={{
+          bgcolor: "grey.200",
+          borderRadius: 4,
+          height: 120,
+          width: "100%",
+          maxWidth: 360,
+          display: "flex",
+          alignItems: "center",
+          gap: 1,
+          p: 1.5,
+        }}
+      >
+        <PictureAsPdf sx={{ fontSize: 56, color: "error.main", flexShrink: 0 }} />
+        <Box sx={{ flex: 1, minWidth: 0, height: "100%", display: "flex", flexDirection: "column" }}>
+          <Typography
+            variant="body1"
+            sx={{
+              display: "-webkit-box",
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+              overflowWrap: "anywhere",
+            }}
+          >
+            {fields.fileName}
+          </Typography>
+          <Box sx={{ flex: 1 }} />
+          <Box sx={{ display: "flex", gap: 2 }}>
+            <Typography variant="body2" color="text.secondary">
+              {fields.fileSizeText}
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              {l10n.page_count(fields.pageCount)}
+            </Typography>
+          </Box>
+        </Box>
+        <IconButton aria-label="close document" sx={{ alignSelf: "flex-start" }} onClick={() => state.closeCard()}>
+          <Close />
+        </IconButton>
+      </Paper>
+      <Box sx={{ height: 16, flexShrink: 0 }} />
+      {fields.translateEnabled ? (
+        <Button variant="contained" onClick={() => void state.onTranslatePressed()}>
+          {l10n.translate()}
+        </Button>
+      ) : (
+        <CircularProgress />
+      )}
+    </>
+  );
+}
+
+function ChooseSection({ state }: { state: TranslateState }) {
+  const l10n = useL10n();
+  return (
+    <>
+      <Typography variant="body2" color="text.secondary" align="center">
+        {l10n.supported_file_types()}
+      </Typography>
+      <Box sx={{ height: 16, flexShrink: 0 }} />
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+        <Button variant="contained" onClick={() => void state.chooseFile()}>
+          {l10n.choose_file()}
+        </Button>
+        <Button variant="contained" startIcon={<EditNote />} onClick={() => void state.openEditor()}>
+          {l10n.pdf_editor()}
+        </Button>
+      </Box>
+    </>
+  );
+}
+
+function ProgressSection() {
+  const l10n = useL10n();
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <Box
+        component="img"
+        src={appIcon}
+        alt={l10n.pdf_translator()}
+        sx={{ width: 80, height: 80, objectFit: "cover", borderRadius: 4 }}
+      />
+      <Box sx={{ height: 40 }} />
+      <CircularProgress />
+      <Box sx={{ height: 8 }} />
+      <Typography>{l10n.translating_please_wait()}</Typography>
+    </Box>
   );
 }

@@ -15,8 +15,8 @@ export const pdfResources = {
   iccUrl: `${base}pdfjs/iccs/`,
 };
 
-/** Opens a document from its bytes. The caller destroys it. */
-export function loadPdf(bytes: Uint8Array) {
+/** Starts opening a document from its bytes. The caller destroys the task, which also destroys the document. */
+export function openPdf(bytes: Uint8Array) {
   // pdf.js takes ownership of the buffer it is given; a copy keeps the caller's bytes intact.
   return pdfjs.getDocument({
     data: bytes.slice(),
@@ -24,7 +24,12 @@ export function loadPdf(bytes: Uint8Array) {
     maxImageSize: 16 * 1024 * 1024,
     canvasMaxAreaInBytes: 64 * 1024 * 1024,
     isEvalSupported: false,
-  }).promise;
+  });
+}
+
+/** Opens a document from its bytes. The caller destroys it. */
+export function loadPdf(bytes: Uint8Array) {
+  return openPdf(bytes).promise;
 }
 
 export { pdfjs };

@@ -20,11 +20,14 @@ function readOnly(path: string) {
 }
 
 function isMissing(error: unknown) {
-  return error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError");
+  return (
+    error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError")
+  );
 }
 
 async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
-  if (typeof navigator.storage?.getDirectory !== "function") throw new Error("this browser has no private file system");
+  if (typeof navigator.storage?.getDirectory !== "function")
+    throw new Error("this browser has no private file system");
   return navigator.storage.getDirectory();
 }
 

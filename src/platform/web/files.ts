@@ -1,22 +1,4 @@
-// Placeholder: replaced by the real picker, file system and share sheet of the web build.
-import type { FilePicker, FileSystem, ShareSheet } from "../types";
-
-const missing = () => Promise.reject(new Error("not available in this build yet"));
-
-export class WebFilePicker implements FilePicker {
-  pickPdf = missing;
-  pickFolder = missing;
-}
-export class WebFileSystem implements FileSystem {
-  read = missing;
-  length = missing;
-  exists = missing;
-  write = missing;
-  copy = missing;
-  delete = missing;
-  appStorageDirectory = missing;
-}
-export class WebShare implements ShareSheet {
-  shareFile = missing;
-  shareText = missing;
-}
+// The web build's picker, file system and share sheet, one module each.
+export { WebFileSystem } from "./file_system";
+export { WebFilePicker, type WebFilePickerOptions } from "./picker";
+export { WebShare } from "./share";

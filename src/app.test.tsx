@@ -1,0 +1,44 @@
+import { act, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { renderApp } from "./settings/test_utils";
+
+const tabs = () =>
+  within(screen.getByRole("navigation"))
+    .getAllByRole("button")
+    .map((button) => button.textContent);
+
+describe("MyApp", () => {
+  it.each([
+    [["de-AT"], ["Übersetzen", "Einstellungen"]],
+    [["xx-YY"], ["Vertaal", "Instellings"]],
+    [["en-US"], ["Translate", "Settings"]],
+  ])("for the device languages %j labels the two tabs %j", (locales, labels) => {
+    renderApp({ locales });
+    expect(tabs()).toEqual(labels);
+  });
+
+  it("titles the document with the product name", () => {
+    renderApp();
+    expect(document.title).toBe("Dokuvia");
+  });
+
+  it.each([
+    ["ar", "rtl"],
+    ["fa", "rtl"],
+    ["he", "rtl"],
+    ["ps", "rtl"],
+    ["sd", "rtl"],
+    ["ur", "rtl"],
+    ["de", "ltr"],
+  ])("writes %s %s", (language, direction) => {
+    renderApp({ locales: [language] });
+    expect(document.documentElement.dir).toBe(direction);
+    expect(document.documentElement.lang).toBe(language);
+  });
+
+  it("relabels the tabs when the device language changes", () => {
+    const { platform } = renderApp({ locales: ["en-GB"] });
+    act(() => platform.locales.set(["de-CH"]));
+    expect(tabs()).toEqual(["Übersetzen", "Einstellungen"]);
+  });
+});

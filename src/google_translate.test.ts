@@ -1,0 +1,261 @@
+// The Google client against a local HTTP server standing in for the token endpoint and the translation API.
+import { Buffer } from "node:buffer";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { GoogleTranslate } from "./google_translate";
+import { setPlatform } from "./platform/current";
+import { createFakePlatform, type FakePlatform } from "./platform/fake";
+import { FunctionsError } from "./platform/types";
+import {
+  NodeFetchHttp,
+  json,
+  startRecordingServer,
+  type RecordingServer,
+  type Reply,
+} from "./test/node_http";
+
+const jwts = [
+  "eyJhbGciOiJSUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJ0cmFuc2xhdG9yQGRva3V2aWEuaWFtIn0.Zmlyc3Qtc2lnbmF0dXJl",
+  "eyJhbGciOiJSUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJ0cmFuc2xhdG9yQGRva3V2aWEuaWFtIn0.c2Vjb25kLXNpZ25hdHVyZQ",
+];
+// Characters that an encoder would touch or that a decoder would undo, to show the token travels as received.
+const accessTokens = ["ya29.c.b0Aa-9_x~Yz%2Fq.first", "ya29.c.b0Aa-9_x~Yz%2Fq.second"];
+const translatePath = "/v3/projects/123456789012/locations/global:translateDocument";
+const input = new TextEncoder().encode("%PDF-1.7 la page d'origine");
+const output = new TextEncoder().encode("%PDF-1.7 die übersetzte Seite");
+const grant = "urn:ietf:params:oauth:grant-type:jwt-bearer";
+
+let server: RecordingServer;
+let platform: FakePlatform;
+let client: GoogleTranslate;
+let tokenReply: () => Reply;
+let translationReply: () => Reply;
+
+const translated = (bytes: Uint8Array) =>
+  json(200, {
+    documentTranslation: {
+      byteStreamOutputs: [Buffer.from(bytes).toString("base64")],
+      mimeType: "application/pdf",
+    },
+  });
+const paths = () => server.requests.map((request) => request.path);
+const bodyOf = (path: string) =>
+  server.requests.find((request) => request.path === path)?.body.toString("utf8");
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  platform = createFakePlatform();
+  client = GoogleTranslate.forTesting({
+    http: new NodeFetchHttp(),
+    backend: platform.backend,
+    log: platform.log,
+    tokenEndpoint: `${server.origin}/token`,
+    translationEndpoint: server.origin,
+    projectNumber: "123456789012",
+  });
+  let jwtCalls = 0;
+  platform.backend.functions.set("create_jwt", () => jwts[jwtCalls++ % jwts.length]);
+  let tokenCalls = 0;
+  tokenReply = () =>
+    json(200, { access_token: accessTokens[tokenCalls++ % accessTokens.length], expires_in: 3599 });
+  translationReply = () => translated(output);
+  server.respond = (request) => (request.path === "/token" ? tokenReply() : translationReply());
+});
+
+afterEach(() => {
+  const secrets = [...jwts, ...accessTokens, "eyJ", "ya29"];
+  expect(platform.log.lines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+});
+
+describe("translateFileTask", () => {
+  it("exchanges a fresh JWT for an access token and translates the document with it", async () => {
+    const result = await client.translateFileTask("application/pdf", input, "fr", "de");
+
+    expect(result.translatedBytes).toEqual(output);
+    expect(platform.backend.calls).toEqual([
+      { name: "create_jwt", data: undefined, options: { limitedUseAppCheckToken: true } },
+    ]);
+    expect(paths()).toEqual(["/token", translatePath]);
+    const [token, translation] = server.requests;
+    expect(token?.method).toBe("POST");
+    expect(token?.headers["content-type"]).toBe("application/json");
+    expect(bodyOf("/token")).toBe(`{"grant_type":"${grant}","assertion":"${jwts[0]}"}`);
+    expect(translation?.method).toBe("POST");
+    expect(translation?.headers["content-type"]).toBe("application/json");
+    expect(translation?.query).toBe(`access_token=${accessTokens[0]}`);
+    expect(platform.log.lines).toEqual([]);
+  });
+
+  it.each([
+    { source: "", keys: "" },
+    { source: "fr", keys: '"source_language_code":"fr",' },
+  ])("sends the body in its fixed key order for source $source", async ({ source, keys }) => {
+    await client.translateFileTask("application/pdf", input, source, "de");
+
+    expect(bodyOf(translatePath)).toBe(
+      `{${keys}"target_language_code":"de","labels":{"os":"android"},"enableRotationCorrection":true,` +
+        `"enableShadowRemovalNativePdf":true,"document_input_config":{"mimeType":"application/pdf",` +
+        `"content":"${Buffer.from(input).toString("base64")}"}}`,
+    );
+  });
+
+  it.each([
+    { name: "a token answer 201", token: 201, translation: 200 },
+    { name: "a translation answer 201", token: 200, translation: 201 },
+  ])("accepts $name like 200", async ({ token, translation }) => {
+    tokenReply = () => json(token, { access_token: accessTokens[0] });
+    translationReply = () => ({ ...translated(output), status: translation });
+
+    expect((await client.translateFileTask("application/pdf", input, "", "de")).translatedBytes).toEqual(
+      output,
+    );
+    expect(platform.log.lines).toEqual([]);
+  });
+
+  it("asks for a new JWT and a new access token for every translation", async () => {
+    const second = new TextEncoder().encode("%PDF-1.7 zweite");
+
+    await client.translateFileTask("application/pdf", input, "", "de");
+    translationReply = () => translated(second);
+    const result = await client.translateFileTask("application/pdf", input, "", "de");
+
+    expect(result.translatedBytes).toEqual(second);
+    expect(platform.backend.calls.map((call) => call.name)).toEqual(["create_jwt", "create_jwt"]);
+    expect(paths()).toEqual(["/token", translatePath, "/token", translatePath]);
+    expect(server.requests.map((request) => request.query ?? request.body.toString("utf8"))).toEqual([
+      `{"grant_type":"${grant}","assertion":"${jwts[0]}"}`,
+      `access_token=${accessTokens[0]}`,
+      `{"grant_type":"${grant}","assertion":"${jwts[1]}"}`,
+      `access_token=${accessTokens[1]}`,
+    ]);
+  });
+});
+
+describe("without an access token", () => {
+  it.each([
+    {
+      name: "a token answer 202",
+      reply: json(202, { access_token: "ya29.late" }),
+      line: "access token error Google auth error with status code: 202",
+    },
+    {
+      name: "a refused grant",
+      reply: json(400, { error: "invalid_grant" }, "Bad Request"),
+      line: "access token error HTTP 400 Bad Request",
+    },
+    {
+      name: "an answer without access_token",
+      reply: json(200, { token_type: "Bearer" }),
+      line: /^access token error /,
+    },
+    {
+      name: "an access_token that is no text",
+      reply: json(200, { access_token: 42 }),
+      line: /^access token error /,
+    },
+    {
+      name: "a body that is no JSON",
+      reply: { status: 200, body: "ya29.plain" },
+      line: /^access token error /,
+    },
+    { name: "a dropped connection", reply: { status: 0, hangUp: true }, line: /^access token error / },
+  ])("after $name it logs the failure and sends no translation", async ({ reply, line }) => {
+    tokenReply = () => reply;
+
+    const result = await client.translateFileTask("application/pdf", input, "", "de");
+
+    expect(result.translatedBytes).toBeUndefined();
+    expect(paths()).toEqual(["/token"]);
+    expect(platform.log.lines).toEqual([
+      typeof line === "string" ? line : expect.stringMatching(line),
+      "access token is empty",
+    ]);
+  });
+
+  it("still asks the token endpoint, with an empty assertion, when create_jwt reports a failure", async () => {
+    platform.backend.functions.set("create_jwt", () => {
+      throw new FunctionsError("unauthenticated");
+    });
+    tokenReply = () => json(400, { error: "invalid_request" }, "Bad Request");
+
+    const result = await client.translateFileTask("application/pdf", input, "", "de");
+
+    expect(result.translatedBytes).toBeUndefined();
+    expect(paths()).toEqual(["/token"]);
+    expect(bodyOf("/token")).toBe(`{"grant_type":"${grant}","assertion":""}`);
+    expect(platform.log.lines).toEqual([
+      "FirebaseFunctionsException on jwt token: unauthenticated",
+      "access token error HTTP 400 Bad Request",
+      "access token is empty",
+    ]);
+  });
+
+  it.each([
+    { name: "a reply that is no text", handler: () => ({ jwt: jwts[0] }) },
+    {
+      name: "a failure the facility does not report",
+      handler: () => {
+        throw new Error("offline");
+      },
+    },
+  ])("passes $name from create_jwt on", async ({ handler }) => {
+    platform.backend.functions.set("create_jwt", handler);
+
+    await expect(client.translateFileTask("application/pdf", input, "", "de")).rejects.toThrow();
+    expect(paths()).toEqual([]);
+  });
+});
+
+describe("a failed translation", () => {
+  const withOutputs = (outputs: unknown) =>
+    json(200, { documentTranslation: { byteStreamOutputs: outputs } });
+
+  it.each([
+    { name: "an answer 204", reply: { status: 204 }, line: undefined },
+    {
+      name: "an answer 500",
+      reply: json(500, { error: { code: 500 } }, "Internal Server Error"),
+      line: "translation error: HTTP 500 Internal Server Error",
+    },
+    {
+      name: "no documentTranslation",
+      reply: json(200, { model: "general/nmt" }),
+      line: /^translation error: /,
+    },
+    {
+      name: "no byteStreamOutputs",
+      reply: json(200, { documentTranslation: { mimeType: "application/pdf" } }),
+      line: /^translation error: /,
+    },
+    { name: "an empty output list", reply: withOutputs([]), line: /^translation error: / },
+    { name: "an output that is no text", reply: withOutputs([12]), line: /^translation error: / },
+    { name: "invalid base64", reply: withOutputs(["not base64!"]), line: /^translation error: / },
+    {
+      name: "a dropped connection",
+      reply: { status: 0, hangUp: true },
+      line: /^translation error: fetch failed \(POST http:\/\/127\.0\.0\.1:\d+\/v3\/projects\/123456789012\/locations\/global:translateDocument\?\[redacted\]\)$/,
+    },
+  ])("yields an empty result after $name", async ({ reply, line }) => {
+    translationReply = () => reply;
+
+    const result = await client.translateFileTask("application/pdf", input, "", "de");
+
+    expect(result.translatedBytes).toBeUndefined();
+    expect(platform.log.lines).toEqual(
+      line === undefined ? [] : [typeof line === "string" ? line : expect.stringMatching(line)],
+    );
+  });
+});
+
+describe("the process-wide client", () => {
+  it("is created once from the current platform; forTesting makes separate ones", () => {
+    setPlatform(createFakePlatform());
+
+    expect(GoogleTranslate.instance).toBe(GoogleTranslate.instance);
+    expect(client).not.toBe(GoogleTranslate.instance);
+  });
+});

@@ -1,0 +1,389 @@
+// The Microsoft client against a local HTTP server standing in for blob storage, with a fake backend.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MicrosoftTranslator, msStatusFailure, msTranslationFailure } from "./ms_translate";
+import { setPlatform } from "./platform/current";
+import { createFakePlatform, type FakePlatform, type FunctionHandler } from "./platform/fake";
+import { FunctionsError, HttpTransportError, type Http } from "./platform/types";
+import { NodeFetchHttp, startRecordingServer, type RecordingServer } from "./test/node_http";
+
+const signature = "bW9jay1zaWduYXR1cmU%2F%3D";
+const sas = `sv=2024-11-04&se=2026-01-10T10%3A00%3A00Z&sr=b&sp=rcw&sig=${signature}`;
+const documentId = "10-01-2026\u201311-00-00-000-user1-3";
+const encodedId = "10-01-2026%E2%80%9311-00-00-000-user1-3";
+const pdf = new TextEncoder().encode("%PDF-1.7 three pages");
+const jobId = "https://dokuvia.cognitiveservices.azure.com/translator/document/batches/0f1e2d3c-job";
+
+let server: RecordingServer;
+let platform: FakePlatform;
+let http: NodeFetchHttp;
+let translator: MicrosoftTranslator;
+
+/** Answers "blob" with the SAS and hands every other operation of pdfservice to `other`. */
+function pdfservice(other: FunctionHandler = () => JSON.stringify({ statusCode: 500 })) {
+  platform.backend.functions.set("pdfservice", (data, options) =>
+    data?.operation === "blob" ? JSON.stringify({ token: sas }) : other(data, options),
+  );
+}
+
+const failing = (code: string) => () => {
+  throw new FunctionsError(code);
+};
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  platform = createFakePlatform();
+  http = new NodeFetchHttp();
+  translator = MicrosoftTranslator.forTesting({
+    http,
+    backend: platform.backend,
+    log: platform.log,
+    blobEndpoint: `${server.origin}/`,
+  });
+  pdfservice();
+});
+
+afterEach(() => {
+  const leaks = platform.log.lines.filter(
+    (line) => line.includes(signature) || line.includes(decodeURIComponent(signature)),
+  );
+  expect(leaks).toEqual([]);
+});
+
+describe("uploadFile", () => {
+  it.each([
+    {
+      name: "the picked document, by default into android-source",
+      container: undefined,
+      folder: documentId,
+      path: `/android-source/${encodedId}/file.pdf`,
+    },
+    {
+      name: "the copy of a Google result into android-target",
+      container: "android-target",
+      folder: `${documentId}-google`,
+      path: `/android-target/${encodedId}-google/file.pdf`,
+    },
+  ])("puts $name with the SAS as issued", async ({ container, folder, path }) => {
+    server.respond = () => ({ status: 201, reason: "Created" });
+
+    const status = await (container === undefined
+      ? translator.uploadFile(pdf, folder)
+      : translator.uploadFile(pdf, folder, container));
+
+    expect(status).toBe(201);
+    const [blob] = platform.backend.calls;
+    expect(JSON.stringify(blob?.data)).toBe(
+      JSON.stringify({
+        operation: "blob",
+        extension: "pdf",
+        documentId: folder,
+        container: container ?? "android-source",
+      }),
+    );
+    expect(blob?.options).toEqual({ limitedUseAppCheckToken: true });
+    expect(server.requests).toHaveLength(1);
+    const [put] = server.requests;
+    expect(put).toMatchObject({ method: "PUT", path, query: sas });
+    expect(put?.headers["x-ms-blob-type"]).toBe("BlockBlob");
+    expect(put?.headers["content-type"]).toBeUndefined();
+    expect(new Uint8Array(put?.body ?? [])).toEqual(pdf);
+    expect(platform.log.lines).toEqual([
+      `uploading file to ${container ?? "android-source"} container`,
+      "Upload status code: 201",
+    ]);
+  });
+
+  it.each([
+    { status: 200, reason: "OK" },
+    { status: 403, reason: "Server failed to authenticate the request." },
+  ])("counts an answer $status as no success and logs its reason phrase", async ({ status, reason }) => {
+    server.respond = () => ({ status, reason, body: "<Error/>" });
+
+    expect(await translator.uploadFile(pdf, documentId)).toBe(status);
+    expect(platform.log.lines).toEqual(["uploading file to android-source container", reason]);
+  });
+
+  it("yields 400 and logs the stack, without the SAS, when sending fails with an internal error", async () => {
+    const broken: Http = {
+      send: async (request) => {
+        throw new TypeError(`cannot send ${request.url}`);
+      },
+    };
+    translator = MicrosoftTranslator.forTesting({
+      http: broken,
+      backend: platform.backend,
+      log: platform.log,
+      blobEndpoint: `${server.origin}/`,
+    });
+
+    expect(await translator.uploadFile(pdf, documentId)).toBe(400);
+    expect(platform.log.lines[1]).toMatch(
+      /^TypeError: cannot send http:\/\/127\.0\.0\.1:\d+\/android-source\/.*file\.pdf\?\[redacted\]\n\s+at /,
+    );
+  });
+
+  it("passes a network failure on", async () => {
+    server.respond = () => ({ status: 0, hangUp: true });
+
+    await expect(translator.uploadFile(pdf, documentId)).rejects.toBeInstanceOf(HttpTransportError);
+  });
+});
+
+describe("downloadFile", () => {
+  it("gets the translated document from android-target", async () => {
+    const translated = new TextEncoder().encode("%PDF-1.7 übersetzt");
+    server.respond = () => ({
+      status: 200,
+      reason: "OK",
+      headers: { "Content-Type": "application/pdf" },
+      body: translated,
+    });
+
+    expect(await translator.downloadFile(documentId)).toEqual(translated);
+    const [blob] = platform.backend.calls;
+    expect(JSON.stringify(blob?.data)).toBe(
+      JSON.stringify({ operation: "blob", extension: "pdf", documentId, container: "android-target" }),
+    );
+    expect(blob?.options).toEqual({ limitedUseAppCheckToken: true });
+    const [get] = server.requests;
+    expect(get).toMatchObject({ method: "GET", path: `/android-target/${encodedId}/file.pdf`, query: sas });
+    expect(get?.headers["x-ms-blob-type"]).toBe("BlockBlob");
+    expect(platform.log.lines).toEqual(["downloading file", "Download status code: 200"]);
+  });
+
+  it.each([
+    {
+      name: "404",
+      reply: { status: 404, reason: "The specified blob does not exist." },
+      line: /^HTTP 404 The specified blob does not exist\.$/,
+    },
+    {
+      name: "a dropped connection",
+      reply: { status: 0, hangUp: true },
+      line: /^fetch failed \(GET http:\/\/127\.0\.0\.1:\d+\/android-target\/\S+\/file\.pdf\?\[redacted\]\)$/,
+    },
+  ])("yields nothing after $name and logs the client's failure", async ({ reply, line }) => {
+    server.respond = () => reply;
+
+    expect(await translator.downloadFile(documentId)).toBeUndefined();
+    expect(platform.log.lines).toEqual(["downloading file", expect.stringMatching(line)]);
+  });
+});
+
+describe("a failed token call", () => {
+  it.each([
+    {
+      name: "upload",
+      run: () => translator.uploadFile(pdf, documentId),
+      result: 403,
+      last: "Server failed to authenticate the request.",
+    },
+    {
+      name: "download",
+      run: () => translator.downloadFile(documentId),
+      result: undefined,
+      last: "HTTP 403 Server failed to authenticate the request.",
+    },
+  ])("is logged and the $name still goes out with an empty query", async ({ name, run, result, last }) => {
+    platform.backend.functions.set("pdfservice", failing("unavailable"));
+    server.respond = (request) =>
+      request.query
+        ? { status: 201, reason: "Created" }
+        : { status: 403, reason: "Server failed to authenticate the request." };
+
+    expect(await run()).toBe(result);
+    expect(http.sent.map((request) => request.url)).toEqual([expect.stringMatching(/\/file\.pdf\?$/)]);
+    expect(server.requests.map((request) => request.query ?? "")).toEqual([""]);
+    expect(platform.log.lines.slice(1)).toEqual([`FirebaseFunctionsException on ${name}: unavailable`, last]);
+  });
+});
+
+describe("translateFileTask", () => {
+  it("starts the job through pdfservice without an App Check token of its own", async () => {
+    pdfservice(() => JSON.stringify({ statusCode: 202, id: jobId }));
+
+    await translator.translateFileTask(documentId, "", "de");
+
+    expect(JSON.stringify(platform.backend.calls[0]?.data)).toBe(
+      JSON.stringify({ operation: "translate", documentId, slang: "", tlang: "de" }),
+    );
+    expect(platform.backend.calls[0]?.options).toBeUndefined();
+  });
+
+  it.each([
+    {
+      name: "an id with a status location",
+      answer: { statusCode: 202, id: jobId },
+      result: { id: jobId, statusCode: 202 },
+      line: "MS translationStatus success with id: 0f1e2d3c-job",
+    },
+    {
+      name: "an id without '/'",
+      answer: { statusCode: 202, id: "job-7" },
+      result: { id: "job-7", statusCode: 202 },
+      line: "MS translationStatus success with id: job-7",
+    },
+    {
+      name: "no id",
+      answer: { statusCode: 202 },
+      result: { id: "", statusCode: 202 },
+      line: "MS translationStatus success with id: null",
+    },
+    {
+      name: "a refusal",
+      answer: { statusCode: 401, id: jobId },
+      result: msTranslationFailure,
+      line: "MS Translation attempt failed with status: 401",
+    },
+    {
+      name: "no status code",
+      answer: {},
+      result: msTranslationFailure,
+      line: "MS Translation attempt failed with status: null",
+    },
+  ])("handles $name", async ({ answer, result, line }) => {
+    pdfservice(() => JSON.stringify(answer));
+
+    expect(await translator.translateFileTask(documentId, "en", "de")).toEqual(result);
+    expect(platform.log.lines).toEqual([line]);
+  });
+});
+
+describe("getDocumentsStatus", () => {
+  const status = (statusCode: number, document?: object) =>
+    JSON.stringify({ statusCode, message: { value: document ? [document] : [] } });
+
+  it("asks for the documents of the job that translateFileTask started", async () => {
+    pdfservice((data) =>
+      data?.operation === "translate"
+        ? JSON.stringify({ statusCode: 202, id: jobId })
+        : status(200, { status: "Succeeded", characterCharged: 1200 }),
+    );
+
+    const { id } = await translator.translateFileTask(documentId, "", "de");
+    await translator.getDocumentsStatus(id);
+
+    expect(JSON.stringify(platform.backend.calls[1]?.data)).toBe(
+      JSON.stringify({ operation: "status", documentId: "", url: `${jobId}/documents` }),
+    );
+    expect(platform.backend.calls[1]?.options).toBeUndefined();
+  });
+
+  it.each([
+    {
+      name: "a finished document",
+      answer: status(200, { status: "Succeeded", characterCharged: 1200 }),
+      result: { statusCode: 200, status: "Succeeded", characterCharged: 1200 },
+      line: "Translation status: 200",
+    },
+    {
+      name: "a document in progress",
+      answer: status(200, { status: "Running", characterCharged: 0 }),
+      result: { statusCode: 200, status: "Running", characterCharged: 0 },
+      line: "Translation status: 200",
+    },
+    {
+      name: "a failure status",
+      answer: JSON.stringify({ statusCode: 503, message: "busy" }),
+      result: { statusCode: 503, status: "Failed", characterCharged: 0 },
+      line: "Translation failed with status code: 503",
+    },
+  ])("yields $name as reported", async ({ answer, result, line }) => {
+    pdfservice(() => answer);
+
+    expect(await translator.getDocumentsStatus(jobId)).toEqual(result);
+    expect(platform.log.lines).toEqual([line]);
+  });
+});
+
+describe("failures of pdfservice", () => {
+  it.each([
+    {
+      name: "translate",
+      run: () => translator.translateFileTask(documentId, "", "de"),
+      result: msTranslationFailure,
+    },
+    { name: "status", run: () => translator.getDocumentsStatus(jobId), result: msStatusFailure },
+  ])("turn into the failure value of $name", async ({ name, run, result }) => {
+    platform.backend.functions.set("pdfservice", failing("deadline-exceeded"));
+
+    expect(await run()).toEqual(result);
+    expect(platform.log.lines).toEqual([`FirebaseFunctionsException on ${name}: deadline-exceeded`]);
+  });
+
+  it.each([
+    {
+      name: "a failure other than the facility's",
+      run: () => translator.translateFileTask(documentId, "", "de"),
+      handler: () => {
+        throw new Error("offline");
+      },
+    },
+    {
+      name: "a result that is no JSON text",
+      run: () => translator.translateFileTask(documentId, "", "de"),
+      handler: () => ({ statusCode: 202 }),
+    },
+    {
+      name: "a JSON result that is no object",
+      run: () => translator.getDocumentsStatus(jobId),
+      handler: () => "[200]",
+    },
+    {
+      name: "a token that is no text",
+      run: () => translator.uploadFile(pdf, documentId),
+      handler: () => JSON.stringify({ token: 7 }),
+    },
+    {
+      name: "a status that is no text",
+      run: () => translator.getDocumentsStatus(jobId),
+      handler: () =>
+        JSON.stringify({ statusCode: 200, message: { value: [{ status: 1, characterCharged: 0 }] } }),
+    },
+    {
+      name: "a charged count that is no integer",
+      run: () => translator.getDocumentsStatus(jobId),
+      handler: () =>
+        JSON.stringify({
+          statusCode: 200,
+          message: { value: [{ status: "Succeeded", characterCharged: 1.5 }] },
+        }),
+    },
+    {
+      name: "an empty document list",
+      run: () => translator.getDocumentsStatus(jobId),
+      handler: () => JSON.stringify({ statusCode: 200, message: { value: [] } }),
+    },
+    {
+      name: "a failure status that is no integer",
+      run: () => translator.getDocumentsStatus(jobId),
+      handler: () => JSON.stringify({ statusCode: "busy" }),
+    },
+  ])("pass $name on", async ({ run, handler }) => {
+    platform.backend.functions.set("pdfservice", handler);
+
+    await expect(run()).rejects.toThrow();
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe("the process-wide client", () => {
+  it("is created once from the current platform; forTesting makes separate ones", () => {
+    setPlatform(createFakePlatform());
+
+    expect(MicrosoftTranslator.instance).toBe(MicrosoftTranslator.instance);
+    expect(
+      MicrosoftTranslator.forTesting({
+        http,
+        backend: platform.backend,
+        log: platform.log,
+        blobEndpoint: "https://x/",
+      }),
+    ).not.toBe(MicrosoftTranslator.instance);
+  });
+});

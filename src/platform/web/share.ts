@@ -1,0 +1,42 @@
+// The web build's share sheet: Web Share where the browser has it, else a download (files) or the clipboard (text).
+import mime from "mime/lite";
+import type { ShareSheet } from "../types";
+import { isAbort, startDownload } from "./download";
+import { WebFileSystem } from "./file_system";
+import { baseName } from "./paths";
+
+export class WebShare implements ShareSheet {
+  constructor(private readonly files = new WebFileSystem()) {}
+
+  async shareFile(path: string) {
+    const name = baseName(path);
+    const source = await this.files.file(path);
+    // A File over the stored one: same bytes, no copy, with the type the share targets look at.
+    const file = new File([source], name, { type: mime.getType(name) ?? "application/octet-stream" });
+    if (typeof navigator.share === "function" && navigator.canShare?.({ files: [file] })) {
+      try {
+        await navigator.share({ files: [file] });
+        return;
+      } catch (error) {
+        if (isAbort(error)) return;
+      }
+    }
+    startDownload(name, file);
+  }
+
+  async shareText(text: string) {
+    if (typeof navigator.share === "function") {
+      try {
+        await navigator.share({ text });
+        return;
+      } catch (error) {
+        if (isAbort(error)) return;
+      }
+    }
+    try {
+      await navigator.clipboard.writeText(text);
+    } catch {
+      // No clipboard access: there is nothing else to offer.
+    }
+  }
+}

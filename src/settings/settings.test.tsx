@@ -1,0 +1,85 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { config } from "../config";
+import { settle, type FakePlatform } from "../platform/fake";
+import { renderApp } from "./test_utils";
+
+const tab = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
+const entry = (name: RegExp) => screen.getByRole("button", { name });
+
+function openSettings(setUp?: (platform: FakePlatform) => void) {
+  const app = renderApp({ setUp });
+  tab("Settings");
+  return app;
+}
+
+describe("Settings", () => {
+  it("shows the four entries, the version unknown at first and the platform's once it answers", async () => {
+    openSettings();
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeInTheDocument();
+    const entries = within(screen.getByRole("main")).getAllByRole("button");
+    expect(entries.map((button) => button.textContent)).toEqual([
+      "Share App",
+      "Rate the app",
+      "About(vUnknown)",
+      "Contact support",
+    ]);
+    expect(await screen.findByText("(v1.2.3)")).toBeInTheDocument();
+    expect(entry(/About/)).toHaveTextContent("About(v1.2.3)");
+  });
+
+  it("keeps the version unknown when the package info cannot be read", async () => {
+    openSettings((platform) => (platform.packageInfo.info = new Error("no package manager")));
+    await act(() => settle());
+    expect(entry(/About/)).toHaveTextContent("About(vUnknown)");
+  });
+
+  it("opens the about page and comes back to the same version text without asking again", async () => {
+    const { platform } = openSettings();
+    await screen.findByText("(v1.2.3)");
+    fireEvent.click(entry(/About/));
+    expect(screen.getByRole("heading", { name: "About" })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "back" }));
+    expect(screen.queryByRole("heading", { name: "About" })).not.toBeInTheDocument();
+    expect(entry(/About/)).toHaveTextContent("About(v1.2.3)");
+    await act(() => settle());
+    expect(platform.packageInfo.requests).toBe(1);
+  });
+
+  it("shares the product's web address", () => {
+    const { platform } = openSettings();
+    fireEvent.click(entry(/Share App/));
+    expect(platform.share.shared).toEqual([{ text: config.productWebAddress }]);
+  });
+
+  it("opens the store listing even when the review prompt is unavailable", () => {
+    const { platform } = openSettings((platform) => (platform.review.available = false));
+    fireEvent.click(entry(/Rate the app/));
+    expect(platform.review.storeOpens).toBe(1);
+  });
+
+  it.each([
+    ["nobody is signed in", null, `mailto:${config.supportEmailAddress}?subject=`],
+    [
+      "a user id of letters and digits",
+      "k3Xq9ZpL2",
+      `mailto:${config.supportEmailAddress}?subject=k3Xq9ZpL2`,
+    ],
+  ])("writes to support when %s", async (_, userId, address) => {
+    const { platform } = openSettings((platform) => (platform.backend.userId = userId));
+    await act(() => settle());
+    fireEvent.click(entry(/Contact support/));
+    expect(platform.launcher.launched).toEqual([address]);
+  });
+
+  it("starts afresh each time the Settings tab is selected", async () => {
+    const { platform } = openSettings();
+    await screen.findByText("(v1.2.3)");
+    tab("Translate");
+    expect(screen.queryByRole("heading", { name: "Settings" })).not.toBeInTheDocument();
+    tab("Settings");
+    expect(entry(/About/)).toHaveTextContent("About(vUnknown)");
+    expect(await screen.findByText("(v1.2.3)")).toBeInTheDocument();
+    expect(platform.packageInfo.requests).toBe(2);
+  });
+});

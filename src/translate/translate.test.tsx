@@ -1,0 +1,272 @@
+import { act, screen, waitFor, within, type ByRoleMatcher } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { config } from "../config";
+import { fakePdf, type FakePlatform } from "../platform/fake";
+import { createTestApp, renderInApp, renderTranslate } from "../test/render";
+import { Translate } from "./translate";
+import type { TranslateFields } from "./translate_state";
+
+// jsdom cannot run pdf.js; this stand-in opens what looks like a PDF and rejects anything else, as pdf.js does.
+const viewer = vi.hoisted(() => ({ opened: [] as Uint8Array[] }));
+vi.mock("../viewer/pdf_view", () => ({
+  PdfView: class {
+    async open(bytes: Uint8Array) {
+      if (!new TextDecoder().decode(bytes).startsWith("%PDF")) throw new Error("Invalid PDF structure.");
+      viewer.opened.push(bytes);
+    }
+    dispose() {}
+  },
+}));
+
+const languageList = JSON.stringify([
+  { languageCode: "fr", displayName: "French" },
+  { languageCode: "", displayName: "Detect language" },
+  { languageCode: "en", displayName: "English" },
+  { languageCode: "de", displayName: "German" },
+  { languageCode: "eu", displayName: "euskara" },
+]);
+
+const withLanguageList = (platform: FakePlatform) => platform.assets.texts.set("assets/google/en.json", languageList);
+
+type Query = { role: ByRoleMatcher; name?: string | RegExp } | { text: string };
+
+const find = (query: Query) =>
+  "text" in query ? screen.queryByText(query.text) : screen.queryByRole(query.role, { name: query.name });
+
+const describeQuery = (query: Query) => ("text" in query ? `"${query.text}"` : `${query.role} ${query.name ?? ""}`);
+
+const pickers: Query[] = [
+  { role: "combobox", name: "source language" },
+  { role: "combobox", name: "target language" },
+];
+const resultButtons: Query[] = [
+  { role: "button", name: "download" },
+  { role: "button", name: "share" },
+  { role: "button", name: "close" },
+];
+const card: Query[] = [
+  { text: "Quarterly report" },
+  { text: "1.50 MB" },
+  { text: "3 pages" },
+  { role: "button", name: "close document" },
+];
+const chooseSection: Query[] = [
+  { text: "Supported files: PDF and photos" },
+  { role: "button", name: "Choose a file" },
+  { role: "button", name: /Quillet/ },
+];
+const translateButton: Query = { role: "button", name: "Translate" };
+const spinner: Query = { role: "progressbar" };
+const progressSection: Query[] = [{ role: "img", name: "Dokuvia" }, spinner, { text: "Translating... Please wait" }];
+
+const resultPath = "/storage/app/Quarterly report_de.pdf";
+const pickedDocument: Partial<TranslateFields> = {
+  filePicked: true,
+  fileName: "Quarterly report",
+  fileSizeText: "1.50 MB",
+  pageCount: 3,
+};
+
+describe("the translate screen's modes", () => {
+  it.each<{ mode: string; fields: Partial<TranslateFields>; shown: Query[]; hidden: Query[] }>([
+    {
+      mode: "result",
+      fields: { ...pickedDocument, translatedFilePath: resultPath },
+      shown: resultButtons,
+      hidden: [...pickers, ...card, ...chooseSection, ...progressSection, translateButton],
+    },
+    {
+      mode: "translating",
+      fields: { ...pickedDocument, translateEnabled: true, translating: true },
+      shown: progressSection,
+      hidden: [...pickers, ...card, ...chooseSection, ...resultButtons, translateButton],
+    },
+    {
+      mode: "picked, uploaded",
+      fields: { ...pickedDocument, translateEnabled: true },
+      shown: [...pickers, ...card, translateButton],
+      hidden: [...chooseSection, ...progressSection, ...resultButtons],
+    },
+    {
+      mode: "picked, still uploading",
+      fields: pickedDocument,
+      shown: [...pickers, ...card, spinner],
+      hidden: [...chooseSection, translateButton, ...resultButtons],
+    },
+    {
+      mode: "empty",
+      fields: {},
+      shown: [...pickers, ...chooseSection],
+      hidden: [...card, spinner, translateButton, ...resultButtons],
+    },
+  ])("$mode mode shows what belongs to it and nothing else", async ({ fields, shown, hidden }) => {
+    const { state } = renderTranslate({
+      configure: (platform) => platform.files.files.set(resultPath, fakePdf(3)),
+    });
+    act(() => state.setState(fields));
+    for (const query of shown) expect(find(query), describeQuery(query)).toBeInTheDocument();
+    for (const query of hidden) expect(find(query), describeQuery(query)).not.toBeInTheDocument();
+  });
+
+  it("shows the result file in the viewer, and Close deletes it and returns to the empty screen", async () => {
+    const user = userEvent.setup();
+    const bytes = fakePdf(3);
+    const { state, platform } = renderTranslate({ configure: (p) => p.files.files.set(resultPath, bytes) });
+    act(() => state.setState({ ...pickedDocument, translatedFilePath: resultPath }));
+    await waitFor(() => expect(viewer.opened).toContain(bytes));
+
+    await user.click(screen.getByRole("button", { name: "close" }));
+    expect(await screen.findByRole("button", { name: "Choose a file" })).toBeInTheDocument();
+    expect(platform.files.files.has(resultPath)).toBe(false);
+  });
+
+  it.each([
+    { case: "is missing", configure: () => {} },
+    {
+      case: "is no PDF",
+      configure: (platform: FakePlatform) => platform.files.files.set(resultPath, new TextEncoder().encode("<html>")),
+    },
+  ])("when the result file $case, the viewer says so and Close still works", async ({ configure }) => {
+    const user = userEvent.setup();
+    const { state } = renderTranslate({ configure });
+    act(() => state.setState({ translatedFilePath: resultPath }));
+    expect(await screen.findByRole("heading", { name: "Translation failed" })).toBeInTheDocument();
+    expect(screen.getByText("Unknown error")).toBeInTheDocument();
+
+    await user.click(screen.getByRole("button", { name: "close" }));
+    expect(await screen.findByRole("button", { name: "Choose a file" })).toBeInTheDocument();
+  });
+});
+
+describe("the document card", () => {
+  it("shows a picked file with a progress indicator until its upload is done, then the Translate button", async () => {
+    const user = userEvent.setup();
+    let finishUpload: (status: number) => void = () => {};
+    const { services } = renderTranslate({
+      configure: (p) => {
+        p.picker.pdfReplies.push({ path: "/docs/Contract.pdf", name: "Contract.pdf" });
+        p.files.files.set("/docs/Contract.pdf", fakePdf(2, 1520));
+      },
+    });
+    services.microsoftTranslator.uploadStatus = new Promise((resolve) => (finishUpload = resolve));
+
+    await user.click(screen.getByRole("button", { name: "Choose a file" }));
+    expect(await screen.findByText("Contract")).toBeInTheDocument();
+    expect(screen.getByText("2 pages")).toBeInTheDocument();
+    expect(screen.getByText("1.50 KB")).toBeInTheDocument();
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Translate" })).not.toBeInTheDocument();
+
+    act(() => finishUpload(201));
+    expect(await screen.findByRole("button", { name: "Translate" })).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+  });
+
+  it("closing the card brings back the choose section", async () => {
+    const user = userEvent.setup();
+    const { state } = renderTranslate();
+    act(() => state.setState({ ...pickedDocument, translateEnabled: true }));
+
+    await user.click(screen.getByRole("button", { name: "close document" }));
+    expect(screen.getByRole("button", { name: "Choose a file" })).toBeInTheDocument();
+    expect(screen.queryByText("Quarterly report")).not.toBeInTheDocument();
+  });
+});
+
+describe("the alert dialog", () => {
+  it("ends the waiting view, shows title and message, and closes with OK", async () => {
+    const user = userEvent.setup();
+    const { state } = renderTranslate();
+    act(() => state.setState({ ...pickedDocument, translateEnabled: true, translating: true }));
+    expect(screen.getByText("Translating... Please wait")).toBeInTheDocument();
+
+    let closed = false;
+    act(() => void state._dialogBuilder("Translation failed", "Unknown error").then(() => (closed = true)));
+    expect(screen.queryByText("Translating... Please wait")).not.toBeInTheDocument();
+    const dialog = screen.getByRole("dialog", { name: "Translation failed" });
+    expect(within(dialog).getByText("Unknown error")).toBeInTheDocument();
+
+    await user.click(within(dialog).getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(closed).toBe(true));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Translate" })).toBeInTheDocument();
+  });
+});
+
+describe("the editor link", () => {
+  it.each([
+    { ui: "German", locales: ["de-DE"], sent: "de" },
+    { ui: "Urdu", locales: ["ur-PK"], sent: "en" },
+  ])("with a $ui UI opens the web editor with dvlanguage=$sent", async ({ locales, sent }) => {
+    const user = userEvent.setup();
+    const { platform } = renderInApp(<Translate />, createTestApp({ locales }));
+
+    await user.click(screen.getByRole("button", { name: /Quillet/ }));
+    await waitFor(() => expect(platform.browserTab.opened).not.toEqual([]));
+    expect(platform.browserTab.opened).toEqual([
+      {
+        url: `${config.webEditorAddress}/?dvlanguage=${sent}&trafficfromapp=${config.editorTrafficId}`,
+        options: expect.objectContaining({
+          shareState: "off",
+          showTitle: true,
+          urlBarHidingEnabled: true,
+          instantAppsEnabled: false,
+          keepAlive: false,
+          trustedWebActivity: true,
+          additionalTrustedOrigins: [],
+        }),
+      },
+    ]);
+  });
+});
+
+describe("the language pickers", () => {
+  const optionNames = () => screen.getAllByRole("option").map((option) => option.textContent);
+
+  it("list the sorted names, with Detect language and English selected", async () => {
+    const user = userEvent.setup();
+    renderTranslate({ configure: withLanguageList });
+    const source = screen.getByRole("combobox", { name: "source language" });
+    const target = screen.getByRole("combobox", { name: "target language" });
+    await waitFor(() => expect(source).toHaveTextContent("Detect language"));
+    expect(target).toHaveTextContent("English");
+
+    await user.click(source);
+    expect(optionNames()).toEqual(["Detect language", "English", "French", "German", "euskara"]);
+    await user.keyboard("{Escape}");
+    await user.click(target);
+    expect(optionNames()).toEqual(["English", "French", "German", "euskara"]);
+  });
+
+  it("set the selections to the lists' own objects", async () => {
+    const user = userEvent.setup();
+    const { state } = renderTranslate({ configure: withLanguageList });
+    const source = screen.getByRole("combobox", { name: "source language" });
+    const target = screen.getByRole("combobox", { name: "target language" });
+    await waitFor(() => expect(source).toHaveTextContent("Detect language"));
+
+    await user.click(source);
+    await user.click(screen.getByRole("option", { name: "French" }));
+    await user.click(target);
+    await user.click(screen.getByRole("option", { name: "German" }));
+
+    const { sourceLanguage, sourceLanguages, targetLanguage, targetLanguages } = state.get();
+    expect(sourceLanguage).toBe(sourceLanguages.find((language) => language.languageCode === "fr"));
+    expect(targetLanguage).toBe(targetLanguages.find((language) => language.languageCode === "de"));
+    expect(source).toHaveTextContent("French");
+    expect(target).toHaveTextContent("German");
+  });
+
+  it("have no entries while there is no list, and the screen stays usable", async () => {
+    const user = userEvent.setup();
+    const { platform } = renderTranslate();
+    await waitFor(() => expect(platform.assets.reads).toContain("assets/google/en.json"));
+
+    await user.click(screen.getByRole("combobox", { name: "source language" }));
+    expect(screen.queryByRole("option")).not.toBeInTheDocument();
+    await user.keyboard("{Escape}");
+    await user.click(screen.getByRole("button", { name: /Quillet/ }));
+    await waitFor(() => expect(platform.browserTab.opened).not.toEqual([]));
+  });
+});

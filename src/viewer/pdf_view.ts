@@ -1,0 +1,156 @@
+// The PDF viewer: pdf.js's viewer components around one event bus, pages drawn lazily as they scroll into view.
+import "pdfjs-dist/web/pdf_viewer.css";
+// ./pdfjs must be evaluated before the viewer components: they read the library from globalThis.pdfjsLib on load.
+import { openPdf } from "./pdfjs";
+import { EventBus, LinkTarget, PDFLinkService, PDFViewer } from "pdfjs-dist/web/pdf_viewer.mjs";
+import type { PDFDocumentLoadingTask, PDFDocumentProxy } from "pdfjs-dist";
+
+/** Zoom limits of pinch and ctrl+wheel, as scale factors of the page. */
+export const minScale = 0.5;
+export const maxScale = 4;
+
+/** During a zoom gesture the pages are only stretched; they are redrawn this long after the last step. */
+const zoomDrawingDelayMs = 400;
+
+export const clampScale = (scale: number) => Math.min(maxScale, Math.max(minScale, scale));
+
+/** The largest canvas a page may get: phones with little memory crash on big canvases. */
+export function defaultMaxCanvasPixels(): number {
+  const memory = (globalThis.navigator as (Navigator & { deviceMemory?: number }) | undefined)?.deviceMemory;
+  return memory !== undefined && memory >= 8 ? 16_777_216 : 8_388_608;
+}
+
+export interface PdfViewOptions {
+  maxCanvasPixels?: number;
+}
+
+type ViewerOptions = ConstructorParameters<typeof PDFViewer>[0];
+
+const distance = (touches: TouchList) => {
+  const [a, b] = [touches[0], touches[1]];
+  return a && b ? Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY) : 0;
+};
+
+const midpoint = (touches: TouchList): [number, number] => {
+  const [a, b] = [touches[0], touches[1]];
+  return a && b ? [(a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2] : [0, 0];
+};
+
+/**
+ * Shows one document in a container that its owner gives it. The container must be an absolutely positioned
+ * `<div>` with a size; the view fills it with its own content and removes that again on `dispose()`.
+ */
+export class PdfView {
+  readonly #abort = new AbortController();
+  readonly #eventBus = new EventBus();
+  readonly #linkService: PDFLinkService;
+  readonly #viewer: PDFViewer;
+  readonly #viewerElement: HTMLDivElement;
+  #loadingTask: PDFDocumentLoadingTask | null = null;
+  #disposed = false;
+
+  constructor(container: HTMLDivElement, options: PdfViewOptions = {}) {
+    const signal = this.#abort.signal;
+    this.#viewerElement = document.createElement("div");
+    this.#viewerElement.className = "pdfViewer";
+    container.replaceChildren(this.#viewerElement);
+
+    this.#linkService = new PDFLinkService({ eventBus: this.#eventBus, externalLinkTarget: LinkTarget.BLANK });
+    const viewerOptions = {
+      container,
+      viewer: this.#viewerElement,
+      eventBus: this.#eventBus,
+      linkService: this.#linkService,
+      maxCanvasPixels: options.maxCanvasPixels ?? defaultMaxCanvasPixels(),
+      // Stops the viewer's scroll and resize watchers together with ours.
+      abortSignal: signal,
+    };
+    this.#viewer = new PDFViewer(viewerOptions as ViewerOptions);
+    this.#linkService.setViewer(this.#viewer);
+
+    this.#eventBus.on(
+      "pagesinit",
+      () => {
+        this.#viewer.currentScaleValue = "page-width";
+      },
+      { signal },
+    );
+    this.#listenForZoom(container, signal);
+  }
+
+  /** Opens the document and shows it. Rejects when pdf.js cannot open the bytes. */
+  async open(bytes: Uint8Array): Promise<void> {
+    if (this.#disposed) return;
+    const task = openPdf(bytes);
+    this.#loadingTask = task;
+    const pdfDocument = await task.promise;
+    // dispose() has destroyed the task and with it the document.
+    if (this.#disposed) return;
+    this.#viewer.setDocument(pdfDocument);
+    this.#linkService.setDocument(pdfDocument, null);
+  }
+
+  /** Removes every listener, lets go of the document and destroys it. */
+  dispose() {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#abort.abort();
+    this.#viewer.setDocument(null as unknown as PDFDocumentProxy);
+    this.#linkService.setDocument(null, null);
+    const task = this.#loadingTask;
+    this.#loadingTask = null;
+    // A task that failed to open has nothing left to release.
+    task?.destroy().catch(() => undefined);
+    this.#viewerElement.remove();
+  }
+
+  /** Zooms to a scale within the limits, keeping the point at `origin` (client coordinates) in place. */
+  #zoomTo(target: number, origin: [number, number]) {
+    const current = this.#viewer.currentScale;
+    const scale = clampScale(target);
+    if (Math.abs(scale - current) < 0.01) return;
+    this.#viewer.updateScale({ scaleFactor: scale / current, drawingDelay: zoomDrawingDelayMs, origin });
+  }
+
+  /** Two-finger pinch on touch screens and ctrl+wheel (or a trackpad pinch) on desktops. */
+  #listenForZoom(container: HTMLDivElement, signal: AbortSignal) {
+    let pinch: { distance: number; scale: number } | null = null;
+    const active = { passive: false, signal };
+
+    container.addEventListener(
+      "touchstart",
+      (event) => {
+        if (event.touches.length !== 2) return;
+        const start = distance(event.touches);
+        pinch = start > 0 ? { distance: start, scale: this.#viewer.currentScale } : null;
+        event.preventDefault();
+      },
+      active,
+    );
+    container.addEventListener(
+      "touchmove",
+      (event) => {
+        if (!pinch || event.touches.length !== 2) return;
+        event.preventDefault();
+        this.#zoomTo((pinch.scale * distance(event.touches)) / pinch.distance, midpoint(event.touches));
+      },
+      active,
+    );
+    const endPinch = (event: TouchEvent) => {
+      if (event.touches.length < 2) pinch = null;
+    };
+    container.addEventListener("touchend", endPinch, { signal });
+    container.addEventListener("touchcancel", endPinch, { signal });
+
+    container.addEventListener(
+      "wheel",
+      (event) => {
+        if (!event.ctrlKey) return;
+        event.preventDefault();
+        const pixels = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? event.deltaY * 30 : event.deltaY;
+        this.#zoomTo(this.#viewer.currentScale * Math.exp(-pixels / 100), [event.clientX, event.clientY]);
+      },
+      active,
+    );
+  }
+}

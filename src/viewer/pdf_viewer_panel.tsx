@@ -1,0 +1,75 @@
+// Shows the PDF file at a path, filling its parent; pdf.js is loaded on first use.
+import { Box, Typography } from "@mui/material";
+import { useEffect, useEffectEvent, useRef, useState } from "react";
+import { useServices } from "../app_services";
+import { useL10n } from "../l10n/l10";
+import type { PdfView } from "./pdf_view";
+
+export interface PdfViewerPanelProps {
+  /** Path of the document, for the platform's file operations. */
+  path: string;
+  /** Hears of a document that could not be read or opened. */
+  onError?: (error: unknown) => void;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function PdfViewerPanel({ path, onError }: PdfViewerPanelProps) {
+  const { platform } = useServices();
+  const l10n = useL10n();
+  const containerRef = useRef<HTMLDivElement>(null);
+  const [failedPath, setFailedPath] = useState<string | null>(null);
+
+  const reportFailure = useEffectEvent((error: unknown) => {
+    platform.log.log(`could not show ${path}: ${messageOf(error)}`);
+    setFailedPath(path);
+    onError?.(error);
+  });
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    let view: PdfView | null = null;
+    let unmounted = false;
+    void (async () => {
+      try {
+        const [bytes, viewer] = await Promise.all([platform.files.read(path), import("./pdf_view")]);
+        if (unmounted) return;
+        view = new viewer.PdfView(container);
+        await view.open(bytes);
+      } catch (error) {
+        view?.dispose();
+        if (!unmounted) reportFailure(error);
+      }
+    })();
+    return () => {
+      unmounted = true;
+      view?.dispose();
+    };
+  }, [path, platform]);
+
+  const failed = failedPath === path;
+  return (
+    <Box sx={{ position: "relative", flex: 1, minHeight: 0, width: "100%" }}>
+      <div
+        ref={containerRef}
+        style={{
+          position: "absolute",
+          inset: 0,
+          overflow: "auto",
+          // Pinch zoom is the viewer's, not the page's.
+          touchAction: "pan-x pan-y",
+          display: failed ? "none" : undefined,
+        }}
+      />
+      {failed && (
+        <Box sx={{ p: 3, textAlign: "center" }}>
+          <Typography variant="h6" component="h2">
+            {l10n.translation_failed()}
+          </Typography>
+          <Typography color="text.secondary">{l10n.unknown_error()}</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
