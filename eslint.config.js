@@ -6,7 +6,18 @@ import globals from "globals";
 const capacitor = ["@capacitor/*", "@capacitor-firebase/*", "@capawesome/*", "@capacitor-community/*"];
 
 export default tseslint.config(
-  { ignores: ["dist", "android", "functions/lib", "node_modules", "functions/node_modules", "bench/results", "test-results", "playwright-report"] },
+  {
+    ignores: [
+      "dist",
+      "android",
+      "functions/lib",
+      "node_modules",
+      "functions/node_modules",
+      "bench/results",
+      "test-results",
+      "playwright-report",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -28,7 +39,10 @@ export default tseslint.config(
           patterns: [
             { group: capacitor, message: "Capacitor plugins live behind src/platform." },
             { group: ["firebase", "firebase/*"], message: "Firebase lives behind src/platform." },
-            { group: ["pdfjs-dist", "pdfjs-dist/*"], message: "pdf.js lives in the viewer and the page counter." },
+            {
+              group: ["pdfjs-dist", "pdfjs-dist/*"],
+              message: "pdf.js lives in the viewer and the page counter.",
+            },
           ],
         },
       ],

@@ -19,16 +19,27 @@ function pdfjsResources(): Plugin {
     },
     configureServer(server) {
       server.middlewares.use("/pdfjs/", (request, response, next) => {
-        const relative = normalize(decodeURIComponent((request.url ?? "").split("?")[0] ?? "")).replace(/^([/\\])+/, "");
+        const relative = normalize(decodeURIComponent((request.url ?? "").split("?")[0] ?? "")).replace(
+          /^([/\\])+/,
+          "",
+        );
         const [folder] = relative.split(/[/\\]/);
         const file = join(pdfjsRoot, relative);
-        if (!folder || !pdfjsFolders.includes(folder) || !file.startsWith(pdfjsRoot) || !existsSync(file) || !statSync(file).isFile()) return next();
+        if (
+          !folder ||
+          !pdfjsFolders.includes(folder) ||
+          !file.startsWith(pdfjsRoot) ||
+          !existsSync(file) ||
+          !statSync(file).isFile()
+        )
+          return next();
         response.setHeader("Content-Type", "application/octet-stream");
         createReadStream(file).pipe(response);
       });
     },
     writeBundle() {
-      for (const folder of pdfjsFolders) cpSync(join(pdfjsRoot, folder), join(outDir, "pdfjs", folder), { recursive: true });
+      for (const folder of pdfjsFolders)
+        cpSync(join(pdfjsRoot, folder), join(outDir, "pdfjs", folder), { recursive: true });
     },
   };
 }
@@ -45,7 +56,12 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["src/**/*.test.ts", "tools/**/*.test.ts", "dev/**/*.test.ts", "functions/src/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "tools/**/*.test.ts",
+            "dev/**/*.test.ts",
+            "functions/src/**/*.test.ts",
+          ],
         },
       },
       {

@@ -39,12 +39,26 @@ export async function startAzurite(opts: { port: number; log?: (line: string) =>
     child = startProcess(
       "azurite",
       join(root, "node_modules/.bin/azurite-blob"),
-      ["--blobHost", "127.0.0.1", "--blobPort", String(opts.port), "--location", location, "--silent", "--disableTelemetry"],
+      [
+        "--blobHost",
+        "127.0.0.1",
+        "--blobPort",
+        String(opts.port),
+        "--location",
+        location,
+        "--silent",
+        "--disableTelemetry",
+      ],
       { cwd: location, log: opts.log },
     );
     const running = child;
     // Any HTTP answer means it listens (an unsigned request is refused, which is fine here).
-    await waitUntil("its blob port answered", async () => (await fetch(blobEndpoint)).status > 0, running, 30_000);
+    await waitUntil(
+      "its blob port answered",
+      async () => (await fetch(blobEndpoint)).status > 0,
+      running,
+      30_000,
+    );
     await prepareBlobService(blobEndpoint);
     return { blobEndpoint, stop };
   } catch (error) {

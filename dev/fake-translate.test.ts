@@ -17,7 +17,8 @@ describe("fakeTranslate", () => {
     const result = await fakeTranslate(bytes, "de");
 
     const pages = await readPdf(result.pdf);
-    const where = (items: Array<{ x: number; y: number }>) => items.map(({ x, y }) => [Math.round(x), Math.round(y)]);
+    const where = (items: Array<{ x: number; y: number }>) =>
+      items.map(({ x, y }) => [Math.round(x), Math.round(y)]);
     const original = await readPdf(bytes);
     expect(pages.map((p) => where(p.items))).toEqual(original.map((p) => where(p.items)));
     expect(pages.map(({ width, height, rotate }) => [width, height, rotate])).toEqual([
@@ -43,7 +44,11 @@ describe("fakeTranslate", () => {
 
   it.each([
     ["an encrypted document", () => makeEncryptedPdf(), "encrypted"],
-    ["bytes that are not a PDF", async () => new TextEncoder().encode("<html>502 Bad Gateway</html>"), "unreadable"],
+    [
+      "bytes that are not a PDF",
+      async () => new TextEncoder().encode("<html>502 Bad Gateway</html>"),
+      "unreadable",
+    ],
     ["a document over the page limit", () => makePdf([{}, {}, {}]), "too-many-pages"],
   ])("refuses %s", async (_name, make, reason) => {
     const failure = await fakeTranslate(await make(), "fr", { maxPages: 2 }).catch((e: unknown) => e);

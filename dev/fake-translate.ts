@@ -131,7 +131,8 @@ function linesOf(items: TextItem[]): Line[] {
   };
   for (const item of items) {
     if (typeof item.str !== "string" || !Array.isArray(item.transform)) continue;
-    if (start !== undefined && item.str !== "" && Math.abs((item.transform[5] ?? 0) - (start[5] ?? 0)) > 2) flush();
+    if (start !== undefined && item.str !== "" && Math.abs((item.transform[5] ?? 0) - (start[5] ?? 0)) > 2)
+      flush();
     if (item.str.trim() !== "" && start === undefined) start = item.transform;
     text += item.str;
     if (item.hasEOL) flush();

@@ -26,7 +26,10 @@ export interface LocalCloud {
 export async function startLocalCloud(
   opts: { blobPort?: number; standinsPort?: number; log?: (line: string) => void } = {},
 ): Promise<LocalCloud> {
-  const { publicKey, privateKey } = await generateKeyPair("RS256", { modulusLength: 2048, extractable: true });
+  const { publicKey, privateKey } = await generateKeyPair("RS256", {
+    modulusLength: 2048,
+    extractable: true,
+  });
   const privateKeyPem = await exportPKCS8(privateKey);
   const azurite = await startAzurite({ port: opts.blobPort || (await freePort()), log: opts.log });
   try {

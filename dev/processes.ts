@@ -13,6 +13,8 @@ export interface ChildProcess {
   stop(): Promise<void>;
 }
 
+// Colour codes of tools that ignore NO_COLOR; log lines stay plain text.
+const ANSI_COLOR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
 const running = new Set<number>();
 let exitHookInstalled = false;
 
@@ -40,7 +42,12 @@ export interface StartOptions {
   log?: (line: string) => void;
 }
 
-export function startProcess(name: string, command: string, args: string[], opts: StartOptions = {}): ChildProcess {
+export function startProcess(
+  name: string,
+  command: string,
+  args: string[],
+  opts: StartOptions = {},
+): ChildProcess {
   installExitHook();
   const child = spawn(command, args, {
     cwd: opts.cwd,
@@ -50,7 +57,7 @@ export function startProcess(name: string, command: string, args: string[], opts
   });
   const lines: string[] = [];
   const onLine = (line: string): void => {
-    line = line.replace(/\x1b\[[0-9;]*m/g, "");
+    line = line.replace(ANSI_COLOR, "");
     lines.push(line);
     if (lines.length > 40) lines.shift();
     opts.log?.(`[${name}] ${line}`);
@@ -122,7 +129,8 @@ export async function waitUntil(
     } catch {
       // Not listening yet.
     }
-    if (Date.now() > deadline) throw new Error(`${child.name}: timed out waiting for ${what}:\n${child.tail()}`);
+    if (Date.now() > deadline)
+      throw new Error(`${child.name}: timed out waiting for ${what}:\n${child.tail()}`);
     await delay(200);
   }
 }

@@ -1,6 +1,6 @@
 // The whole local stack: functions built and served by the Firebase emulators (auth, functions), Azurite, stand-ins.
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startLocalCloud, type LocalCloud } from "./local-cloud";
@@ -44,7 +44,12 @@ function portsFrom(overrides: Partial<StackPorts> = {}): StackPorts {
   return { auth: pick("auth"), functions: pick("functions"), blob: pick("blob"), standins: pick("standins") };
 }
 
-async function run(name: string, command: string, args: string[], log: (line: string) => void): Promise<void> {
+async function run(
+  name: string,
+  command: string,
+  args: string[],
+  log: (line: string) => void,
+): Promise<void> {
   const child = startProcess(name, command, args, { cwd: root, log });
   const code = await child.exited;
   if (code !== 0) throw new Error(`${name} failed (exit ${code}):\n${child.tail()}`);
@@ -94,23 +99,20 @@ async function writeFunctionsSource(dir: string, cloud: LocalCloud): Promise<voi
   );
 }
 
+/** The project's firebase.json with this run's ports; its functions source is the run's own folder. */
 async function firebaseConfig(ports: StackPorts): Promise<string> {
-  return JSON.stringify(
-    {
-      functions: [{ source: "functions", codebase: "default", runtime: "nodejs20" }],
-      emulators: {
-        auth: { host: "127.0.0.1", port: ports.auth },
-        functions: { host: "127.0.0.1", port: ports.functions },
-        // The hub and logging ports are ours too, so a second stack never collides with the first.
-        hub: { host: "127.0.0.1", port: await freePort() },
-        logging: { host: "127.0.0.1", port: await freePort() },
-        ui: { enabled: false },
-        singleProjectMode: true,
-      },
-    },
-    null,
-    2,
-  );
+  const config = JSON.parse(await readFile(join(root, "firebase.json"), "utf8")) as {
+    emulators?: Record<string, unknown>;
+  };
+  config.emulators = {
+    ...config.emulators,
+    auth: { host: "127.0.0.1", port: ports.auth },
+    functions: { host: "127.0.0.1", port: ports.functions },
+    // The hub and logging ports are ours too, so a second stack never collides with the first.
+    hub: { host: "127.0.0.1", port: await freePort() },
+    logging: { host: "127.0.0.1", port: await freePort() },
+  };
+  return JSON.stringify(config, null, 2);
 }
 
 async function callableAnswers(ports: StackPorts): Promise<boolean> {
@@ -189,7 +191,12 @@ export async function startStack(
       running,
       EMULATOR_START_TIMEOUT_MS,
     );
-    await waitUntil("the functions were loaded", () => callableAnswers(ports), running, EMULATOR_START_TIMEOUT_MS);
+    await waitUntil(
+      "the functions were loaded",
+      () => callableAnswers(ports),
+      running,
+      EMULATOR_START_TIMEOUT_MS,
+    );
     log("local stack ready");
 
     return {

@@ -120,7 +120,8 @@ function oauthError(status: number, error: string, description: string): HttpErr
   return new HttpError(status, { error, error_description: description });
 }
 
-const LOOPBACK_ORIGIN = /^(?:https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d+)?|capacitor:\/\/localhost)$/;
+const LOOPBACK_ORIGIN =
+  /^(?:https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d+)?|capacitor:\/\/localhost)$/;
 
 export async function startStandins(opts: StandinsOptions): Promise<Standins> {
   const log = opts.log ?? (() => {});
@@ -139,7 +140,11 @@ export async function startStandins(opts: StandinsOptions): Promise<Standins> {
 
   function checkTranslatorRequest(req: IncomingMessage, url: URL): void {
     if (req.headers["ocp-apim-subscription-key"] !== opts.translatorKey) {
-      throw azureError(401, "Unauthorized", "Access denied due to invalid subscription key or wrong API endpoint.");
+      throw azureError(
+        401,
+        "Unauthorized",
+        "Access denied due to invalid subscription key or wrong API endpoint.",
+      );
     }
     if (!API_VERSIONS.has(url.searchParams.get("api-version") ?? "")) {
       throw azureError(400, "InvalidArgument", "The api-version is missing or not supported.");
@@ -169,23 +174,45 @@ export async function startStandins(opts: StandinsOptions): Promise<Standins> {
         to,
         outcome: runDocument(modes.microsoft, sourceUrl, targetUrl, to).catch((error: unknown) => {
           log(`translator: document work failed: ${String(error)}`);
-          return failed("Failed", "InternalServerError", "The document could not be translated.", "InternalError");
+          return failed(
+            "Failed",
+            "InternalServerError",
+            "The document could not be translated.",
+            "InternalError",
+          );
         }),
       })),
     };
     jobs.set(job.id, job);
-    return { location: `${base}/translator/document/batches/${job.id}?api-version=${url.searchParams.get("api-version")}` };
+    return {
+      location: `${base}/translator/document/batches/${job.id}?api-version=${url.searchParams.get("api-version")}`,
+    };
   }
 
   /** The work of one document: read the source through its SAS, "translate", write the target through its SAS. */
-  async function runDocument(mode: MicrosoftMode, sourceUrl: string, targetUrl: string, to: string): Promise<Outcome> {
+  async function runDocument(
+    mode: MicrosoftMode,
+    sourceUrl: string,
+    targetUrl: string,
+    to: string,
+  ): Promise<Outcome> {
     if (mode === "job-fails") {
-      return failed("Failed", "InternalServerError", "The document could not be translated.", "TranslationFailed");
+      return failed(
+        "Failed",
+        "InternalServerError",
+        "The document could not be translated.",
+        "TranslationFailed",
+      );
     }
     if (mode === "zero-characters") return { status: "Succeeded", characters: 0 };
     if (mode === "never-finishes") return new Promise<Outcome>(() => {});
     if (!sourceUrl.startsWith(opts.blobEndpoint) || !targetUrl.startsWith(opts.blobEndpoint)) {
-      return failed("ValidationFailed", "InvalidRequest", "Cannot access the storage location.", "InvalidDocumentAccessLevel");
+      return failed(
+        "ValidationFailed",
+        "InvalidRequest",
+        "Cannot access the storage location.",
+        "InvalidDocumentAccessLevel",
+      );
     }
     let source: Uint8Array;
     try {
@@ -193,21 +220,41 @@ export async function startStandins(opts: StandinsOptions): Promise<Standins> {
       if (!response.ok) {
         await response.body?.cancel();
         log(`translator: reading the source blob answered ${response.status}`);
-        return failed("ValidationFailed", "InvalidRequest", "Cannot access the source document.", "SourceDocumentAccessDenied");
+        return failed(
+          "ValidationFailed",
+          "InvalidRequest",
+          "Cannot access the source document.",
+          "SourceDocumentAccessDenied",
+        );
       }
       source = new Uint8Array(await response.arrayBuffer());
     } catch {
-      return failed("ValidationFailed", "InvalidRequest", "Cannot access the source document.", "SourceDocumentAccessDenied");
+      return failed(
+        "ValidationFailed",
+        "InvalidRequest",
+        "Cannot access the source document.",
+        "SourceDocumentAccessDenied",
+      );
     }
     if (source.byteLength > AZURE_MAX_DOCUMENT_BYTES) {
-      return failed("Failed", "InvalidRequest", "The document exceeds the size limit.", "DocumentSizeLimitExceeded");
+      return failed(
+        "Failed",
+        "InvalidRequest",
+        "The document exceeds the size limit.",
+        "DocumentSizeLimitExceeded",
+      );
     }
     let translated;
     try {
       translated = await fakeTranslate(source, to);
     } catch (error) {
       if (error instanceof FakeTranslateError && error.reason === "encrypted") {
-        return failed("Failed", "InvalidRequest", "Encrypted or protected documents are not supported.", "DocumentEncrypted");
+        return failed(
+          "Failed",
+          "InvalidRequest",
+          "Encrypted or protected documents are not supported.",
+          "DocumentEncrypted",
+        );
       }
       return failed("Failed", "InvalidRequest", "The document could not be read.", "InvalidDocument");
     }
@@ -220,20 +267,44 @@ export async function startStandins(opts: StandinsOptions): Promise<Standins> {
       });
       await response.body?.cancel();
       if (response.status === 409) {
-        return failed("Failed", "InvalidRequest", "The target document already exists.", "TargetFileAlreadyExists");
+        return failed(
+          "Failed",
+          "InvalidRequest",
+          "The target document already exists.",
+          "TargetFileAlreadyExists",
+        );
       }
       if (!response.ok) {
         log(`translator: writing the target blob answered ${response.status}`);
-        return failed("ValidationFailed", "InvalidRequest", "Cannot write the target document.", "TargetDocumentAccessDenied");
+        return failed(
+          "ValidationFailed",
+          "InvalidRequest",
+          "Cannot write the target document.",
+          "TargetDocumentAccessDenied",
+        );
       }
     } catch {
-      return failed("ValidationFailed", "InvalidRequest", "Cannot write the target document.", "TargetDocumentAccessDenied");
+      return failed(
+        "ValidationFailed",
+        "InvalidRequest",
+        "Cannot write the target document.",
+        "TargetDocumentAccessDenied",
+      );
     }
     return { status: "Succeeded", characters: translated.characters };
   }
 
-  function failed(status: "Failed" | "ValidationFailed", code: string, message: string, inner: string): Outcome {
-    return { status, characters: 0, error: { code, message, target: "Document", innerError: { code: inner, message } } };
+  function failed(
+    status: "Failed" | "ValidationFailed",
+    code: string,
+    message: string,
+    inner: string,
+  ): Outcome {
+    return {
+      status,
+      characters: 0,
+      error: { code, message, target: "Document", innerError: { code: inner, message } },
+    };
   }
 
   /** Each status request moves a job one step: NotStarted, then Running, then its outcome. */
@@ -241,7 +312,8 @@ export async function startStandins(opts: StandinsOptions): Promise<Standins> {
     job.polls += 1;
     job.lastAction = new Date().toISOString();
     if (job.polls === 1) return job.documents.map((document) => ({ document, status: "NotStarted" }));
-    if (job.polls === 2 || job.neverFinishes) return job.documents.map((document) => ({ document, status: "Running" }));
+    if (job.polls === 2 || job.neverFinishes)
+      return job.documents.map((document) => ({ document, status: "Running" }));
     return Promise.all(
       job.documents.map(async (document) => {
         const outcome = await document.outcome;
@@ -287,12 +359,15 @@ export async function startStandins(opts: StandinsOptions): Promise<Standins> {
     const statuses = steps.map((step) => step.status);
     const succeeded = statuses.filter((s) => s === "Succeeded").length;
     const failedCount = statuses.filter((s) => s === "Failed" || s === "ValidationFailed").length;
-    const jobStatus: DocumentStatus =
-      statuses.includes("NotStarted") ? "NotStarted"
-      : statuses.includes("Running") ? "Running"
-      : failedCount < statuses.length ? "Succeeded"
-      : statuses.includes("ValidationFailed") ? "ValidationFailed"
-      : "Failed";
+    const jobStatus: DocumentStatus = statuses.includes("NotStarted")
+      ? "NotStarted"
+      : statuses.includes("Running")
+        ? "Running"
+        : failedCount < statuses.length
+          ? "Succeeded"
+          : statuses.includes("ValidationFailed")
+            ? "ValidationFailed"
+            : "Failed";
     const error = steps.find((step) => step.outcome?.error !== undefined)?.outcome?.error;
     return {
       id: job.id,
@@ -319,7 +394,9 @@ export async function startStandins(opts: StandinsOptions): Promise<Standins> {
     const contentType = (req.headers["content-type"] ?? "").toLowerCase();
     let fields: { grant_type?: unknown; assertion?: unknown };
     if (contentType.startsWith("application/json")) {
-      const parsed = parseJson(raw, () => oauthError(400, "invalid_request", "The request body is not valid JSON."));
+      const parsed = parseJson(raw, () =>
+        oauthError(400, "invalid_request", "The request body is not valid JSON."),
+      );
       fields = typeof parsed === "object" && parsed !== null ? parsed : {};
     } else if (contentType.startsWith("application/x-www-form-urlencoded")) {
       fields = Object.fromEntries(new URLSearchParams(raw.toString("utf8")));
@@ -383,10 +460,13 @@ export async function startStandins(opts: StandinsOptions): Promise<Standins> {
     if (expires === undefined || expires < Date.now()) {
       throw googleError(401, "UNAUTHENTICATED", "Request had invalid authentication credentials.");
     }
-    const body = parseJson(await readBody(req), () => googleError(400, "INVALID_ARGUMENT", "Invalid JSON payload received."));
+    const body = parseJson(await readBody(req), () =>
+      googleError(400, "INVALID_ARGUMENT", "Invalid JSON payload received."),
+    );
     if (modes.google === "translate-fails") throw googleError(500, "INTERNAL", "Internal error encountered.");
     const request = translateRequest(body);
-    if (modes.google === "malformed") return { translation: { note: "this answer lacks documentTranslation" } };
+    if (modes.google === "malformed")
+      return { translation: { note: "this answer lacks documentTranslation" } };
     if (request.content.byteLength > GOOGLE_MAX_DOCUMENT_BYTES) {
       throw googleError(400, "INVALID_ARGUMENT", "The document exceeds the size limit of 20 MB.");
     }
@@ -398,9 +478,11 @@ export async function startStandins(opts: StandinsOptions): Promise<Standins> {
     } catch (error) {
       const reason = error instanceof FakeTranslateError ? error.reason : "unreadable";
       const message =
-        reason === "too-many-pages" ? "The document has more pages than allowed."
-        : reason === "encrypted" ? "Encrypted documents are not supported."
-        : "The document could not be read.";
+        reason === "too-many-pages"
+          ? "The document has more pages than allowed."
+          : reason === "encrypted"
+            ? "Encrypted documents are not supported."
+            : "The document could not be read.";
       throw googleError(400, "INVALID_ARGUMENT", message);
     }
     return {
@@ -473,7 +555,10 @@ export async function startStandins(opts: StandinsOptions): Promise<Standins> {
     if (origin !== undefined && LOOPBACK_ORIGIN.test(origin)) {
       res.setHeader("Access-Control-Allow-Origin", origin);
       res.setHeader("Vary", "Origin");
-      res.setHeader("Access-Control-Expose-Headers", "Operation-Location, Retry-After, x-ms-error-code, Content-Type");
+      res.setHeader(
+        "Access-Control-Expose-Headers",
+        "Operation-Location, Retry-After, x-ms-error-code, Content-Type",
+      );
       if (req.method === "OPTIONS") {
         res.setHeader("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
         res.setHeader(
@@ -525,7 +610,11 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     req.on("data", (chunk: Buffer) => {
       size += chunk.byteLength;
       if (size > MAX_BODY_BYTES) {
-        reject(new HttpError(413, { error: { code: 413, message: "Request too large.", status: "INVALID_ARGUMENT" } }));
+        reject(
+          new HttpError(413, {
+            error: { code: 413, message: "Request too large.", status: "INVALID_ARGUMENT" },
+          }),
+        );
         req.destroy();
         return;
       }
@@ -635,10 +724,13 @@ function translateRequest(body: unknown): {
   const target = fields.targetLanguageCode;
   if (typeof target !== "string" || target === "") throw invalid("Target language code is required.");
   const source = fields.sourceLanguageCode;
-  if (source !== undefined && typeof source !== "string") throw invalid("Source language code must be a text.");
+  if (source !== undefined && typeof source !== "string")
+    throw invalid("Source language code must be a text.");
   const input = isRecord(fields.documentInputConfig) ? camelKeys(fields.documentInputConfig) : undefined;
-  if (input === undefined || typeof input.content !== "string") throw invalid("documentInputConfig.content is required.");
-  if (input.mimeType !== "application/pdf") throw invalid("Only application/pdf documents are supported here.");
+  if (input === undefined || typeof input.content !== "string")
+    throw invalid("documentInputConfig.content is required.");
+  if (input.mimeType !== "application/pdf")
+    throw invalid("Only application/pdf documents are supported here.");
   const base64 = input.content.replace(/-/g, "+").replace(/_/g, "/");
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw invalid("documentInputConfig.content is not base64.");
   return {

@@ -15,7 +15,9 @@ export async function makePdf(pages: PageSpec[]): Promise<Uint8Array> {
   for (const spec of pages) {
     const [width, height] = spec.size ?? [595, 842];
     const page = doc.addPage([width, height]);
-    (spec.lines ?? []).forEach((line, i) => page.drawText(line, { x: 40, y: height - 60 - i * 20, size: 12, font }));
+    (spec.lines ?? []).forEach((line, i) =>
+      page.drawText(line, { x: 40, y: height - 60 - i * 20, size: 12, font }),
+    );
   }
   return doc.save();
 }

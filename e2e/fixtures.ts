@@ -22,7 +22,9 @@ export class DevLog {
       .map((line) => /^analytics event (\S+) (.*)$/.exec(line))
       .filter((match): match is RegExpExecArray => match !== null)
       .map(([, name, params]) =>
-        name === "translation" ? `translation/${(JSON.parse(params!) as { translationStatus: string }).translationStatus}` : name!,
+        name === "translation"
+          ? `translation/${(JSON.parse(params!) as { translationStatus: string }).translationStatus}`
+          : name!,
       );
   }
   async waitFor(pattern: RegExp, timeout = 60_000) {
@@ -59,7 +61,10 @@ export const test = base.extend<{ devLog: DevLog; standins: Standins; appUrl: st
     const log = new DevLog(page);
     await use(log);
     for (const [what, pattern] of secretPatterns) {
-      expect(log.lines.filter((line) => pattern.test(line)), `${what} in the developer log`).toEqual([]);
+      expect(
+        log.lines.filter((line) => pattern.test(line)),
+        `${what} in the developer log`,
+      ).toEqual([]);
     }
   },
 });

@@ -9,19 +9,29 @@ async function freePort(): Promise<number> {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => {
       const address = server.address();
-      server.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port"))));
+      server.close(() =>
+        typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port")),
+      );
     });
   });
 }
 
 export default async function globalSetup() {
   const stack = await startStack({
-    ports: { auth: await freePort(), functions: await freePort(), blob: await freePort(), standins: await freePort() },
+    ports: {
+      auth: await freePort(),
+      functions: await freePort(),
+      blob: await freePort(),
+      standins: await freePort(),
+    },
     log: process.env.DOKUVIA_STACK_LOG ? (line) => console.log(`[stack] ${line}`) : undefined,
   });
   Object.assign(process.env, stack.appEnv);
   const port = await freePort();
-  const server = await createServer({ server: { host: "127.0.0.1", port, strictPort: true }, logLevel: "warn" });
+  const server = await createServer({
+    server: { host: "127.0.0.1", port, strictPort: true },
+    logLevel: "warn",
+  });
   await server.listen();
   process.env.DOKUVIA_APP_URL = `http://127.0.0.1:${port}/`;
   process.env.DOKUVIA_STANDINS_URL = stack.standinsUrl;

@@ -66,7 +66,11 @@ function PushedPages() {
     <>
       {pages.map((page, index) => (
         <Slide key={`${page}-${index}`} direction="left" in mountOnEnter appear>
-          <Paper square elevation={0} sx={{ position: "fixed", inset: 0, zIndex: 1200 + index, overflow: "auto" }}>
+          <Paper
+            square
+            elevation={0}
+            sx={{ position: "fixed", inset: 0, zIndex: 1200 + index, overflow: "auto" }}
+          >
             {page === "about" && <About />}
           </Paper>
         </Slide>
@@ -80,11 +84,18 @@ export function MyHomePage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", overflow: "auto" }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", overflow: "auto" }}
+      >
         {selectedIndex === 0 ? <Translate /> : <Settings />}
       </Box>
       <Paper square elevation={8} component="nav">
-        <BottomNavigation showLabels value={selectedIndex} onChange={(_, index: number) => setSelectedIndex(index)}>
+        <BottomNavigation
+          showLabels
+          value={selectedIndex}
+          onChange={(_, index: number) => setSelectedIndex(index)}
+        >
           <BottomNavigationAction label={l10n.translate()} icon={<TranslateOutlined />} />
           <BottomNavigationAction label={l10n.settings()} icon={<MenuRounded />} />
         </BottomNavigation>

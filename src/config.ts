@@ -1,7 +1,8 @@
 // Deployment settings, fixed at build time (Vite env). `.env.example` lists them with example values.
 const env = import.meta.env;
 
-const setting = (value: string | undefined, fallback: string) => (value === undefined || value === "" ? fallback : value);
+const setting = (value: string | undefined, fallback: string) =>
+  value === undefined || value === "" ? fallback : value;
 
 export const config = {
   /** HTTPS base address of the storage account's blob service, ending in "/". */
@@ -9,7 +10,10 @@ export const config = {
   /** Google's OAuth 2.0 token endpoint. */
   googleTokenEndpoint: setting(env.VITE_GOOGLE_TOKEN_ENDPOINT, "https://oauth2.googleapis.com/token"),
   /** Scheme and host of the Cloud Translation API. */
-  googleTranslationEndpoint: setting(env.VITE_GOOGLE_TRANSLATION_ENDPOINT, "https://translation.googleapis.com"),
+  googleTranslationEndpoint: setting(
+    env.VITE_GOOGLE_TRANSLATION_ENDPOINT,
+    "https://translation.googleapis.com",
+  ),
   /** The Google Cloud project number. */
   googleProjectNumber: setting(env.VITE_GOOGLE_PROJECT_NUMBER, "123456789012"),
   /** Scheme and host of the web document editor. */

@@ -40,7 +40,11 @@ describe("start-up", () => {
   });
 
   it.each([
-    ["a sign-in refused as not allowed", authError("operation-not-allowed"), "Anonymous auth hasn't been enabled for this project."],
+    [
+      "a sign-in refused as not allowed",
+      authError("operation-not-allowed"),
+      "Anonymous auth hasn't been enabled for this project.",
+    ],
     ["a sign-in error of any other code", authError("network-request-failed"), "Unknown error."],
   ])("after %s still shows the app", async (_, error, line) => {
     const { platform, shown } = await launch((p) => (p.backend.signInResult = error));
@@ -50,9 +54,18 @@ describe("start-up", () => {
   });
 
   it.each([
-    ["initialising the backend", (p: ReturnType<typeof createFakePlatform>) => (p.backend.initializeError = new Error("bad options"))],
-    ["activating App Check", (p: ReturnType<typeof createFakePlatform>) => (p.backend.appCheckError = new Error("no attestation"))],
-    ["a failure that is not the auth service's own", (p: ReturnType<typeof createFakePlatform>) => (p.backend.signInResult = new Error("offline"))],
+    [
+      "initialising the backend",
+      (p: ReturnType<typeof createFakePlatform>) => (p.backend.initializeError = new Error("bad options")),
+    ],
+    [
+      "activating App Check",
+      (p: ReturnType<typeof createFakePlatform>) => (p.backend.appCheckError = new Error("no attestation")),
+    ],
+    [
+      "a failure that is not the auth service's own",
+      (p: ReturnType<typeof createFakePlatform>) => (p.backend.signInResult = new Error("offline")),
+    ],
   ])("a failure %s is logged in one line and the app is still shown", async (_, configure) => {
     const { platform, shown } = await launch(configure);
     expect(shown).toBe(true);

@@ -3,7 +3,11 @@ import { BackendAuthError, type BackendOptions, type Platform } from "./platform
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export async function startUp(platform: Platform, options: BackendOptions, runApp: () => void): Promise<void> {
+export async function startUp(
+  platform: Platform,
+  options: BackendOptions,
+  runApp: () => void,
+): Promise<void> {
   const { log, backend } = platform;
   try {
     await platform.orientation.lockPortrait();
@@ -28,7 +32,9 @@ export async function startUp(platform: Platform, options: BackendOptions, runAp
   } catch (error) {
     if (error instanceof BackendAuthError) {
       log.log(
-        error.code === "operation-not-allowed" ? "Anonymous auth hasn't been enabled for this project." : "Unknown error.",
+        error.code === "operation-not-allowed"
+          ? "Anonymous auth hasn't been enabled for this project."
+          : "Unknown error.",
       );
     } else {
       log.log(`Anonymous sign-in failed: ${messageOf(error)}`);

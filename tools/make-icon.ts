@@ -28,7 +28,8 @@ function pixel(x: number, y: number): [number, number, number] {
   const inPage = x >= 136 && x < 376 && y >= 96 && y < 416 && !(x >= 316 && y < 156 && x - 316 > y - 96);
   if (!inPage) return blue;
   const line = (y - 190) % 44;
-  if (y >= 190 && y < 390 && line >= 0 && line < 16 && x >= 172 && x < (y > 340 ? 290 : 340)) return [25, 118, 210];
+  if (y >= 190 && y < 390 && line >= 0 && line < 16 && x >= 172 && x < (y > 340 ? 290 : 340))
+    return [25, 118, 210];
   return white;
 }
 

@@ -100,7 +100,8 @@ export function azureLanguage(googleCode: string): string {
   return AZURE_SPELLING[googleCode] ?? googleCode;
 }
 
-const JOB_DOCUMENTS_PATH = /^\/translator\/document\/batches\/([0-9a-fA-F]{8}-(?:[0-9a-fA-F]{4}-){3}[0-9a-fA-F]{12})\/documents$/;
+const JOB_DOCUMENTS_PATH =
+  /^\/translator\/document\/batches\/([0-9a-fA-F]{8}-(?:[0-9a-fA-F]{4}-){3}[0-9a-fA-F]{12})\/documents$/;
 
 /**
  * Checks that an address names the documents status of one job on our own translator endpoint and

@@ -22,7 +22,10 @@ describe("create_jwt", () => {
   it("signs a short-lived RS256 assertion for the translation scope only", async () => {
     const jwt = await createJwt(undefined, { auth: { uid: "u1" } }, deps);
     expect(decodeProtectedHeader(jwt)).toEqual({ alg: "RS256", typ: "JWT" });
-    const { payload } = await jwtVerify(jwt, await importSPKI(publicPem, "RS256"), { audience: AUDIENCE, issuer: EMAIL });
+    const { payload } = await jwtVerify(jwt, await importSPKI(publicPem, "RS256"), {
+      audience: AUDIENCE,
+      issuer: EMAIL,
+    });
     expect(payload.scope).toBe("https://www.googleapis.com/auth/cloud-translation");
     expect(payload.exp! - payload.iat!).toBeGreaterThan(0);
     expect(payload.exp! - payload.iat!).toBeLessThanOrEqual(300);
@@ -31,7 +34,11 @@ describe("create_jwt", () => {
 
   it.each<[string, Caller, string]>([
     ["a caller who is not signed in", {}, "unauthenticated"],
-    ["a replayed App Check token", { auth: { uid: "u1" }, app: { alreadyConsumed: true } }, "permission-denied"],
+    [
+      "a replayed App Check token",
+      { auth: { uid: "u1" }, app: { alreadyConsumed: true } },
+      "permission-denied",
+    ],
   ])("refuses %s", async (_case, caller, code) => {
     const error = await createJwt(undefined, caller, deps).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpsError);

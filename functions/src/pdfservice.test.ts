@@ -17,7 +17,10 @@ interface Sent {
 }
 
 /** Dependencies with a fetch that records requests and answers with `reply`. */
-function depsWith(reply: () => Response = () => new Response(null, { status: 500 }), overrides: Partial<PdfServiceDeps> = {}) {
+function depsWith(
+  reply: () => Response = () => new Response(null, { status: 500 }),
+  overrides: Partial<PdfServiceDeps> = {},
+) {
   const sent: Sent[] = [];
   const logged: string[] = [];
   const deps: PdfServiceDeps = {
@@ -66,18 +69,53 @@ const status = (url: string) => ({ operation: "status", documentId: "", url });
 describe("pdfservice refuses before doing anything", () => {
   it.each<[string, unknown, Caller, string]>([
     ["a caller who is not signed in", blob(), {}, "unauthenticated"],
-    ["status without a signed-in caller", status(`${TRANSLATOR}/translator/document/batches/${JOB}/documents`), {}, "unauthenticated"],
+    [
+      "status without a signed-in caller",
+      status(`${TRANSLATOR}/translator/document/batches/${JOB}/documents`),
+      {},
+      "unauthenticated",
+    ],
     ["another user's documentId", blob({ documentId: OTHER_DOC }), me, "permission-denied"],
     ["another user's documentId to translate", translate({ documentId: OTHER_DOC }), me, "permission-denied"],
     ["a documentId with '/'", blob({ documentId: `x/${DOC}` }), me, "permission-denied"],
     ["a documentId with '..'", blob({ documentId: `../${DOC}` }), me, "permission-denied"],
     ["a documentId with a path after it", blob({ documentId: `${DOC}/../../b` }), me, "permission-denied"],
-    ["a documentId with a hyphen instead of the en dash", blob({ documentId: DOC.replace("\u2013", "-") }), me, "permission-denied"],
-    ["a documentId with month 13", blob({ documentId: DOC.replace("20-12-", "20-13-") }), me, "permission-denied"],
-    ["a documentId with hour 00", blob({ documentId: DOC.replace("\u201323-", "\u201300-") }), me, "permission-denied"],
-    ["the Google suffix on the source container", blob({ documentId: `${DOC}-google` }), me, "permission-denied"],
-    ["the Google suffix on a translation", translate({ documentId: `${DOC}-google` }), me, "permission-denied"],
-    ["a replayed App Check token for a SAS", blob(), { ...me, app: { alreadyConsumed: true } }, "permission-denied"],
+    [
+      "a documentId with a hyphen instead of the en dash",
+      blob({ documentId: DOC.replace("\u2013", "-") }),
+      me,
+      "permission-denied",
+    ],
+    [
+      "a documentId with month 13",
+      blob({ documentId: DOC.replace("20-12-", "20-13-") }),
+      me,
+      "permission-denied",
+    ],
+    [
+      "a documentId with hour 00",
+      blob({ documentId: DOC.replace("\u201323-", "\u201300-") }),
+      me,
+      "permission-denied",
+    ],
+    [
+      "the Google suffix on the source container",
+      blob({ documentId: `${DOC}-google` }),
+      me,
+      "permission-denied",
+    ],
+    [
+      "the Google suffix on a translation",
+      translate({ documentId: `${DOC}-google` }),
+      me,
+      "permission-denied",
+    ],
+    [
+      "a replayed App Check token for a SAS",
+      blob(),
+      { ...me, app: { alreadyConsumed: true } },
+      "permission-denied",
+    ],
     ["a third container", blob({ container: "$root" }), me, "invalid-argument"],
     ["an extension other than pdf", blob({ extension: "exe" }), me, "invalid-argument"],
     ["an unknown operation", { operation: "delete", documentId: DOC }, me, "invalid-argument"],
@@ -96,10 +134,19 @@ describe("pdfservice refuses before doing anything", () => {
   it.each([
     ["another host", `https://evil.example/translator/document/batches/${JOB}/documents`],
     ["the metadata address", `http://169.254.169.254/translator/document/batches/${JOB}/documents`],
-    ["another scheme", `http://dokuvia-tr.cognitiveservices.azure.com/translator/document/batches/${JOB}/documents`],
+    [
+      "another scheme",
+      `http://dokuvia-tr.cognitiveservices.azure.com/translator/document/batches/${JOB}/documents`,
+    ],
     ["another port", `${TRANSLATOR}:8443/translator/document/batches/${JOB}/documents`],
-    ["a look-alike host", `https://dokuvia-tr.cognitiveservices.azure.com.evil.example/translator/document/batches/${JOB}/documents`],
-    ["credentials", `https://user:pw@dokuvia-tr.cognitiveservices.azure.com/translator/document/batches/${JOB}/documents`],
+    [
+      "a look-alike host",
+      `https://dokuvia-tr.cognitiveservices.azure.com.evil.example/translator/document/batches/${JOB}/documents`,
+    ],
+    [
+      "credentials",
+      `https://user:pw@dokuvia-tr.cognitiveservices.azure.com/translator/document/batches/${JOB}/documents`,
+    ],
     ["another path", `${TRANSLATOR}/translator/document/batches/${JOB}`],
     ["a job id that is not a GUID", `${TRANSLATOR}/translator/document/batches/..%2F..%2Fadmin/documents`],
     ["a query", `${TRANSLATOR}/translator/document/batches/${JOB}/documents?api-version=2024-05-01`],
@@ -119,19 +166,24 @@ describe("pdfservice blob", () => {
     ["android-source", DOC, "cw"],
     ["android-target", DOC, "rcw"],
     ["android-target", `${DOC}-google`, "rcw"],
-  ])("gives a %s SAS for exactly %s/file.pdf with least rights", async (container, documentId, permissions) => {
-    const { deps } = depsWith();
-    const answer = JSON.parse(await pdfservice(blob({ container, documentId }), me, deps)) as { token: string };
-    const sas = new URLSearchParams(answer.token);
-    expect(sas.get("sr")).toBe("b");
-    expect(sas.get("sp")).toBe(permissions);
-    expect(sas.get("spr")).toBe("https");
-    expect(sas.get("sv")).toBe("2025-05-05");
-    const expiry = Date.parse(sas.get("se") ?? "");
-    expect(expiry - NOW.getTime()).toBeGreaterThan(0);
-    expect(expiry - NOW.getTime()).toBeLessThanOrEqual(15 * 60_000);
-    expect(Date.parse(sas.get("st") ?? "")).toBeLessThan(NOW.getTime());
-  });
+  ])(
+    "gives a %s SAS for exactly %s/file.pdf with least rights",
+    async (container, documentId, permissions) => {
+      const { deps } = depsWith();
+      const answer = JSON.parse(await pdfservice(blob({ container, documentId }), me, deps)) as {
+        token: string;
+      };
+      const sas = new URLSearchParams(answer.token);
+      expect(sas.get("sr")).toBe("b");
+      expect(sas.get("sp")).toBe(permissions);
+      expect(sas.get("spr")).toBe("https");
+      expect(sas.get("sv")).toBe("2025-05-05");
+      const expiry = Date.parse(sas.get("se") ?? "");
+      expect(expiry - NOW.getTime()).toBeGreaterThan(0);
+      expect(expiry - NOW.getTime()).toBeLessThanOrEqual(15 * 60_000);
+      expect(Date.parse(sas.get("st") ?? "")).toBeLessThan(NOW.getTime());
+    },
+  );
 
   it("allows plain http only when the setting says so", async () => {
     const { deps } = depsWith(undefined, { sasAllowHttp: true });
@@ -144,7 +196,9 @@ describe("pdfservice translate", () => {
   const accepted = () =>
     new Response(null, {
       status: 202,
-      headers: { "Operation-Location": `${TRANSLATOR}/translator/document/batches/${JOB}?api-version=2024-05-01` },
+      headers: {
+        "Operation-Location": `${TRANSLATOR}/translator/document/batches/${JOB}?api-version=2024-05-01`,
+      },
     });
 
   it("starts one File job from the caller's source blob into the same documentId of the target container", async () => {
@@ -152,10 +206,14 @@ describe("pdfservice translate", () => {
     const answer = JSON.parse(await pdfservice(translate({ slang: "zh-TW", tlang: "sr" }), me, deps));
 
     expect(answer).toEqual({ statusCode: 202, id: `${TRANSLATOR}/translator/document/batches/${JOB}` });
-    expect(sent.map((r) => r.url)).toEqual([`${TRANSLATOR}/translator/document/batches?api-version=2024-05-01`]);
+    expect(sent.map((r) => r.url)).toEqual([
+      `${TRANSLATOR}/translator/document/batches?api-version=2024-05-01`,
+    ]);
     const [request] = sent;
     expect(request?.init?.redirect).toBe("manual");
-    expect((request?.init?.headers as Record<string, string>)["Ocp-Apim-Subscription-Key"]).toBe("translator-key");
+    expect((request?.init?.headers as Record<string, string>)["Ocp-Apim-Subscription-Key"]).toBe(
+      "translator-key",
+    );
     const body = JSON.parse(String(request?.init?.body));
     const input = body.inputs[0];
     expect(input.storageType).toBe("File");

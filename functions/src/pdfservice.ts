@@ -65,9 +65,14 @@ export async function pdfservice(data: unknown, caller: Caller, deps: PdfService
 }
 
 function uploadToken(fields: Record<string, string>, uid: string, deps: PdfServiceDeps): { token: string } {
-  if (requireField(fields, "extension") !== "pdf") throw new HttpsError("invalid-argument", "Only PDF files.");
+  if (requireField(fields, "extension") !== "pdf")
+    throw new HttpsError("invalid-argument", "Only PDF files.");
   const container = requireContainer(requireField(fields, "container"));
-  const documentId = requireOwnDocumentId(requireField(fields, "documentId"), uid, container === TARGET_CONTAINER);
+  const documentId = requireOwnDocumentId(
+    requireField(fields, "documentId"),
+    uid,
+    container === TARGET_CONTAINER,
+  );
   const now = (deps.now ?? (() => new Date()))();
   const token = generateBlobSASQueryParameters(
     {

@@ -31,7 +31,9 @@ describe("locale resolution", () => {
   it("admits a locale by its language alone and loads the same catalogue for any script or country", () => {
     expect(AppLocalizations.delegate.isSupported("zh_Hant_TW")).toBe(true);
     expect(AppLocalizations.delegate.isSupported("xx_YY")).toBe(false);
-    expect(lookupAppLocalizations("zh_Hant_TW").translate()).toBe(lookupAppLocalizations("zh_CN").translate());
+    expect(lookupAppLocalizations("zh_Hant_TW").translate()).toBe(
+      lookupAppLocalizations("zh_CN").translate(),
+    );
     expect(AppLocalizations.delegate.shouldReload()).toBe(false);
   });
 
@@ -59,7 +61,9 @@ describe("catalogues", () => {
     expect(messages.pdf_editor).toBe("Quillet");
     expect(messages.page_count).toContain("{count}");
     if (code !== "en") {
-      const copied = keys.filter((key) => !mayMatchEnglish.has(key) && messages[key] === en[key as keyof typeof en]);
+      const copied = keys.filter(
+        (key) => !mayMatchEnglish.has(key) && messages[key] === en[key as keyof typeof en],
+      );
       expect(copied, "texts left in English").toEqual([]);
     }
   });

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { buildDocumentId, copyStem, extensionOf, fileSizeText, firstFreeName, withoutExtension } from "./documents";
+import {
+  buildDocumentId,
+  copyStem,
+  extensionOf,
+  fileSizeText,
+  firstFreeName,
+  withoutExtension,
+} from "./documents";
 
 describe("fileSizeText", () => {
   it.each([

@@ -6,31 +6,39 @@ import type { MicrosoftTranslatorApi } from "../ms_translate";
 import { createFakePlatform, settle, type FakePlatform } from "../platform/fake";
 import { TranslateState } from "./translate_state";
 
-const unused = new Proxy({} as MicrosoftTranslatorApi & GoogleTranslateApi, {
-  get: () => () => Promise.reject(new Error("no translation in these tests")),
-});
+const notUsed = () => Promise.reject(new Error("not used while the lists load"));
+const microsoftTranslator: MicrosoftTranslatorApi = {
+  uploadFile: notUsed,
+  downloadFile: notUsed,
+  translateFileTask: notUsed,
+  getDocumentsStatus: notUsed,
+};
+const googleTranslate: GoogleTranslateApi = { translateFileTask: notUsed };
 
 const entry = (languageCode: string, displayName: string) => ({ languageCode, displayName });
 
-/** Starts the screen with the given asset text for the UI language, as its first frame does. */
-async function loadLists(asset: string | undefined, { locale = "en", configure = (_: FakePlatform) => {} } = {}) {
+/** Puts `asset` in place as the list of `assetLanguage` and starts the screen in `locale`, as its first frame does. */
+async function loadLists(
+  asset: string | undefined,
+  { locale = "en", assetLanguage = "en", configure = (_: FakePlatform) => {} } = {},
+) {
   const platform = createFakePlatform();
-  const code = locale === "ur" ? "en" : locale;
-  if (asset !== undefined) platform.assets.texts.set(`assets/google/${code}.json`, asset);
+  if (asset !== undefined) platform.assets.texts.set(`assets/google/${assetLanguage}.json`, asset);
   configure(platform);
   const state = new TranslateState({
     platform,
     dialogs: new DialogService(),
     l10n: () => lookupAppLocalizations("en"),
-    microsoftTranslator: unused,
-    googleTranslate: unused,
+    microsoftTranslator,
+    googleTranslate,
   });
   state.onFirstFrame(locale);
   await settle();
   return { state, platform, fields: state.get() };
 }
 
-const names = (languages: readonly { displayName: string }[]) => languages.map((language) => language.displayName);
+const names = (languages: readonly { displayName: string }[]) =>
+  languages.map((language) => language.displayName);
 
 describe("loading the language lists", () => {
   it("sorts by code units: every capital comes before lower-case and accented initials", async () => {
@@ -44,30 +52,45 @@ describe("loading the language lists", () => {
         entry("af", "Afrikaans"),
       ]),
     );
-    expect(names(fields.sourceLanguages)).toEqual(["Afrikaans", "Dansk", "Detect language", "Zulu", "isiXhosa", "Čeština"]);
+    expect(names(fields.sourceLanguages)).toEqual([
+      "Afrikaans",
+      "Dansk",
+      "Detect language",
+      "Zulu",
+      "isiXhosa",
+      "Čeština",
+    ]);
   });
 
   it("builds the target list from the very same objects, without the detection entry", async () => {
     const { fields } = await loadLists(
-      JSON.stringify([entry("fr", "French"), entry("", "Detect language"), entry("en", "English"), entry("de", "German")]),
+      JSON.stringify([
+        entry("fr", "French"),
+        entry("", "Detect language"),
+        entry("en", "English"),
+        entry("de", "German"),
+      ]),
     );
     // Source order: Detect language, English, French, German.
-    expect(fields.targetLanguages.map((language) => fields.sourceLanguages.indexOf(language))).toEqual([1, 2, 3]);
+    expect(fields.targetLanguages.map((language) => fields.sourceLanguages.indexOf(language))).toEqual([
+      1, 2, 3,
+    ]);
   });
 
-  it("reads the asset of the UI language, and English's for a UI language without one", async () => {
-    const list = JSON.stringify([entry("", "Automatisch"), entry("en", "Englisch")]);
-    for (const [locale, path] of [
-      ["de", "assets/google/de.json"],
-      ["ur", "assets/google/en.json"],
-    ] as const) {
-      const { platform, fields } = await loadLists(list, { locale });
-      expect(platform.assets.reads).toEqual([path]);
-      expect(fields.uiLanguageCode).toBe(path.slice("assets/google/".length, -".json".length));
-    }
+  it.each([
+    { locale: "de", code: "de" },
+    { locale: "iw", code: "he" },
+    { locale: "ur", code: "en" },
+  ])("loads the list of UI language $locale from the asset of $code", async ({ locale, code }) => {
+    const list = JSON.stringify([entry("", "Auto"), entry("en", "English")]);
+    const { fields } = await loadLists(list, { locale, assetLanguage: code });
+    expect(fields.uiLanguageCode).toBe(code);
+    expect(names(fields.sourceLanguages)).toEqual(["Auto", "English"]);
   });
 
-  const manyWithoutEnglish = Array.from({ length: 40 }, (_, i) => entry(`l${i}`, `Language ${String(i).padStart(2, "0")}`));
+  const manyWithoutEnglish = Array.from({ length: 40 }, (_, i) =>
+    entry(`l${i}`, `Language ${String(i).padStart(2, "0")}`),
+  );
 
   it.each([
     {
@@ -106,7 +129,10 @@ describe("loading the language lists", () => {
     { case: "missing", asset: undefined },
     { case: "not JSON", asset: "[{" },
     { case: "not a list", asset: JSON.stringify({ languageCode: "en", displayName: "English" }) },
-    { case: "an entry without a name", asset: JSON.stringify([entry("", "Detect language"), { languageCode: "en" }]) },
+    {
+      case: "an entry without a name",
+      asset: JSON.stringify([entry("", "Detect language"), { languageCode: "en" }]),
+    },
   ])("leaves the lists empty and the defaults as they were when the asset is $case", async ({ asset }) => {
     const { state, fields } = await loadLists(asset);
     expect(fields.sourceLanguages).toEqual([]);
@@ -126,7 +152,9 @@ describe("loading the language lists", () => {
     { answer: new Error("review service unavailable"), expected: false },
   ])("records review availability $expected when the query answers $answer", async ({ answer, expected }) => {
     const list = JSON.stringify([entry("", "Detect language"), entry("en", "English")]);
-    const { fields } = await loadLists(list, { configure: (platform) => (platform.review.available = answer) });
+    const { fields } = await loadLists(list, {
+      configure: (platform) => (platform.review.available = answer),
+    });
     expect(fields.reviewAvailable).toBe(expected);
     expect(names(fields.sourceLanguages)).toEqual(["Detect language", "English"]);
   });

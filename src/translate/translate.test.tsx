@@ -27,14 +27,16 @@ const languageList = JSON.stringify([
   { languageCode: "eu", displayName: "euskara" },
 ]);
 
-const withLanguageList = (platform: FakePlatform) => platform.assets.texts.set("assets/google/en.json", languageList);
+const withLanguageList = (platform: FakePlatform) =>
+  platform.assets.texts.set("assets/google/en.json", languageList);
 
 type Query = { role: ByRoleMatcher; name?: string | RegExp } | { text: string };
 
 const find = (query: Query) =>
   "text" in query ? screen.queryByText(query.text) : screen.queryByRole(query.role, { name: query.name });
 
-const describeQuery = (query: Query) => ("text" in query ? `"${query.text}"` : `${query.role} ${query.name ?? ""}`);
+const describeQuery = (query: Query) =>
+  "text" in query ? `"${query.text}"` : `${query.role} ${query.name ?? ""}`;
 
 const pickers: Query[] = [
   { role: "combobox", name: "source language" },
@@ -58,7 +60,11 @@ const chooseSection: Query[] = [
 ];
 const translateButton: Query = { role: "button", name: "Translate" };
 const spinner: Query = { role: "progressbar" };
-const progressSection: Query[] = [{ role: "img", name: "Dokuvia" }, spinner, { text: "Translating... Please wait" }];
+const progressSection: Query[] = [
+  { role: "img", name: "Dokuvia" },
+  spinner,
+  { text: "Translating... Please wait" },
+];
 
 const resultPath = "/storage/app/Quarterly report_de.pdf";
 const pickedDocument: Partial<TranslateFields> = {
@@ -125,7 +131,8 @@ describe("the translate screen's modes", () => {
     { case: "is missing", configure: () => {} },
     {
       case: "is no PDF",
-      configure: (platform: FakePlatform) => platform.files.files.set(resultPath, new TextEncoder().encode("<html>")),
+      configure: (platform: FakePlatform) =>
+        platform.files.files.set(resultPath, new TextEncoder().encode("<html>")),
     },
   ])("when the result file $case, the viewer says so and Close still works", async ({ configure }) => {
     const user = userEvent.setup();

@@ -102,7 +102,12 @@ export function Translate({ state: given }: TranslateProps) {
               <IconButton color="inherit" aria-label="share" onClick={() => state.share()}>
                 <Share />
               </IconButton>
-              <IconButton color="inherit" edge="end" aria-label="close" onClick={() => void state.closeResult()}>
+              <IconButton
+                color="inherit"
+                edge="end"
+                aria-label="close"
+                onClick={() => void state.closeResult()}
+              >
                 <Close />
               </IconButton>
             </>
@@ -150,10 +155,7 @@ function LanguageRow({ state, fields }: { state: TranslateState; fields: Transla
         selected={fields.sourceLanguage}
         onChange={(language) => state.setSourceLanguage(language)}
       />
-      <ArrowForward
-        color="action"
-        sx={{ transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined }}
-      />
+      <ArrowForward color="action" sx={{ transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined }} />
       <LanguagePicker
         label="target language"
         languages={fields.targetLanguages}
@@ -236,7 +238,11 @@ function DocumentSection({ state, fields }: { state: TranslateState; fields: Tra
             </Typography>
           </Box>
         </Box>
-        <IconButton aria-label="close document" sx={{ alignSelf: "flex-start" }} onClick={() => state.closeCard()}>
+        <IconButton
+          aria-label="close document"
+          sx={{ alignSelf: "flex-start" }}
+          onClick={() => state.closeCard()}
+        >
           <Close />
         </IconButton>
       </Paper>

@@ -10,8 +10,13 @@ import { TranslateState } from "./translate_state";
 
 class FakeMicrosoft implements MicrosoftTranslatorApi {
   uploadStatus = 201;
-  start: MsTranslationResult | Error = { id: "https://tr/translator/document/batches/job-1", statusCode: 202 };
-  statuses: Array<MsTranslationStatus | Error> = [{ statusCode: 200, status: "Succeeded", characterCharged: 120 }];
+  start: MsTranslationResult | Error = {
+    id: "https://tr/translator/document/batches/job-1",
+    statusCode: 202,
+  };
+  statuses: Array<MsTranslationStatus | Error> = [
+    { statusCode: 200, status: "Succeeded", characterCharged: 120 },
+  ];
   downloaded: Uint8Array | undefined = fakePdf(2);
   readonly calls: string[] = [];
   readonly uploads: Array<{ bytes: Uint8Array; documentId: string; container: string }> = [];
@@ -77,7 +82,10 @@ async function translate(advanceMs = 60_000) {
   await settle();
 }
 
-const events = () => platform.analytics.events.map((e) => (e.name === "translation" ? `translation/${e.params.translationStatus}` : e.name));
+const events = () =>
+  platform.analytics.events.map((e) =>
+    e.name === "translation" ? `translation/${e.params.translationStatus}` : e.name,
+  );
 
 beforeEach(() => {
   platform = createFakePlatform();
@@ -101,11 +109,19 @@ describe("intake", () => {
     platform.clock.setNow(new Date("2026-03-09T22:30:05.007Z"));
     await pick("a.b.pdf");
     const s = state.get();
-    expect(s).toMatchObject({ filePicked: true, translateEnabled: true, fileName: "a.b", fileSizeText: "1.50 KB", pageCount: 2 });
+    expect(s).toMatchObject({
+      filePicked: true,
+      translateEnabled: true,
+      fileName: "a.b",
+      fileSizeText: "1.50 KB",
+      pageCount: 2,
+    });
     expect(s.mimeType).toBe("application/pdf");
     expect(s.fileExtension).toBe(".pdf");
     expect(s.documentId).toBe("10-03-2026\u201324-30-05-007-uid7-2");
-    expect(microsoft.uploads).toEqual([{ bytes: s.fileBytes, documentId: s.documentId, container: "android-source" }]);
+    expect(microsoft.uploads).toEqual([
+      { bytes: s.fileBytes, documentId: s.documentId, container: "android-source" },
+    ]);
   });
 
   it("leaves the screen as it was when the picker is cancelled", async () => {
@@ -116,7 +132,11 @@ describe("intake", () => {
 
   it.each([
     ["an empty file", new Uint8Array(), "Could not load PDF data. Please try again or select another file."],
-    ["a text file named .pdf", new TextEncoder().encode("just text"), "File corrupted. Please select another file."],
+    [
+      "a text file named .pdf",
+      new TextEncoder().encode("just text"),
+      "File corrupted. Please select another file.",
+    ],
   ])("refuses %s with the file-error dialog and no card", async (_, bytes, message) => {
     await pick("bad.pdf", bytes);
     expect(state.get().filePicked).toBe(false);
@@ -190,11 +210,31 @@ describe("the run", () => {
   });
 
   it.each<[string, (m: FakeMicrosoft) => void, string]>([
-    ["the job is refused", (m) => (m.start = { id: "", statusCode: 400 }), "translation failed with status code: 400"],
-    ["the job charges nothing", (m) => (m.statuses = [{ statusCode: 200, status: "Succeeded", characterCharged: 0 }]), "translation failed with zero charged characters"],
-    ["the job fails", (m) => (m.statuses = [{ statusCode: 400, status: "Failed", characterCharged: 0 }]), "translation failed with zero charged characters"],
-    ["the download brings nothing", (m) => (m.downloaded = undefined), "translation failed with null translated data"],
-    ["the client passes on an unreadable reply", (m) => (m.start = new SyntaxError("Unexpected token")), "microsoft translation error: Unexpected token"],
+    [
+      "the job is refused",
+      (m) => (m.start = { id: "", statusCode: 400 }),
+      "translation failed with status code: 400",
+    ],
+    [
+      "the job charges nothing",
+      (m) => (m.statuses = [{ statusCode: 200, status: "Succeeded", characterCharged: 0 }]),
+      "translation failed with zero charged characters",
+    ],
+    [
+      "the job fails",
+      (m) => (m.statuses = [{ statusCode: 400, status: "Failed", characterCharged: 0 }]),
+      "translation failed with zero charged characters",
+    ],
+    [
+      "the download brings nothing",
+      (m) => (m.downloaded = undefined),
+      "translation failed with null translated data",
+    ],
+    [
+      "the client passes on an unreadable reply",
+      (m) => (m.start = new SyntaxError("Unexpected token")),
+      "microsoft translation error: Unexpected token",
+    ],
     ["polling fails", (m) => (m.statuses = [new TypeError("value is empty")]), "Error: value is empty"],
   ])("when %s, falls back to Google and stores its copy", async (_, breakIt, line) => {
     breakIt(microsoft);
@@ -203,7 +243,10 @@ describe("the run", () => {
     expect(platform.log.lines).toContain("microsoft translation failed, switching to google");
     expect(events()).toEqual(["android_user", "translation/msfailed", "translation/success"]);
     expect(state.get().translatedFilePath).toBe("/storage/app/report_de.pdf");
-    expect(microsoft.uploads.at(-1)).toMatchObject({ documentId: `${state.get().documentId}-google`, container: "android-target" });
+    expect(microsoft.uploads.at(-1)).toMatchObject({
+      documentId: `${state.get().documentId}-google`,
+      container: "android-target",
+    });
   });
 
   it("gives up on a job that never finishes after 1800 seconds", async () => {
@@ -223,20 +266,23 @@ describe("the run", () => {
   it.each<[string, TranslationResult | Error]>([
     ["produces nothing", {}],
     ["fails with an unreadable reply", new TypeError("not text")],
-  ])("when Google %s too, alerts, brings the card back and keeps the document for a retry", async (_, result) => {
-    microsoft.start = { id: "", statusCode: 400 };
-    google.result = result;
-    const picked = state.get().fileBytes;
-    await translate();
-    expect(dialogTitles()).toEqual(["Translation failed"]);
-    expect(events()).toEqual(["android_user", "translation/msfailed", "translation/gfailed"]);
-    expect(state.get()).toMatchObject({ translating: false, filePicked: true, translatedFilePath: "" });
-    dialogs.get()[0]!.close();
-    google.result = { translatedBytes: fakePdf(2) };
-    await translate();
-    expect(google.sent).toEqual([picked, picked]);
-    expect(state.get().translatedFilePath).not.toBe("");
-  });
+  ])(
+    "when Google %s too, alerts, brings the card back and keeps the document for a retry",
+    async (_, result) => {
+      microsoft.start = { id: "", statusCode: 400 };
+      google.result = result;
+      const picked = state.get().fileBytes;
+      await translate();
+      expect(dialogTitles()).toEqual(["Translation failed"]);
+      expect(events()).toEqual(["android_user", "translation/msfailed", "translation/gfailed"]);
+      expect(state.get()).toMatchObject({ translating: false, filePicked: true, translatedFilePath: "" });
+      dialogs.get()[0]!.close();
+      google.result = { translatedBytes: fakePdf(2) };
+      await translate();
+      expect(google.sent).toEqual([picked, picked]);
+      expect(state.get().translatedFilePath).not.toBe("");
+    },
+  );
 
   it("refuses the same language on both sides with its alert, after the usage event", async () => {
     state.setTargetLanguage(state.get().sourceLanguage);
@@ -349,16 +395,24 @@ describe("result files", () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])("close deletes the file and returns to the empty screen (review available: %s)", async (available, prompts) => {
-    await translate();
-    state.setState({ reviewAvailable: available });
-    const { sourceLanguage, targetLanguage } = state.get();
-    await state.closeResult();
-    expect(platform.files.files.has("/storage/app/report_de.pdf")).toBe(false);
-    expect(platform.log.lines).toContain("deleted path /storage/app/report_de.pdf");
-    expect(state.get()).toMatchObject({ filePicked: false, translatedFilePath: "", sourceLanguage, targetLanguage });
-    expect(platform.review.prompts).toBe(prompts);
-  });
+  ])(
+    "close deletes the file and returns to the empty screen (review available: %s)",
+    async (available, prompts) => {
+      await translate();
+      state.setState({ reviewAvailable: available });
+      const { sourceLanguage, targetLanguage } = state.get();
+      await state.closeResult();
+      expect(platform.files.files.has("/storage/app/report_de.pdf")).toBe(false);
+      expect(platform.log.lines).toContain("deleted path /storage/app/report_de.pdf");
+      expect(state.get()).toMatchObject({
+        filePicked: false,
+        translatedFilePath: "",
+        sourceLanguage,
+        targetLanguage,
+      });
+      expect(platform.review.prompts).toBe(prompts);
+    },
+  );
 
   it("close still returns to the empty screen when the file is already gone", async () => {
     await translate();

@@ -155,16 +155,22 @@ export class TranslateState extends Store<TranslateFields> {
   async getLanguages() {
     let sourceLanguages: Languages[];
     try {
-      sourceLanguages = await readJson(this.services.platform.assets, languageListPath(this.get().uiLanguageCode));
+      sourceLanguages = await readJson(
+        this.services.platform.assets,
+        languageListPath(this.get().uiLanguageCode),
+      );
     } catch (error) {
       this.log.log(`could not load the language list: ${messageOf(error)}`);
       return;
     }
     sourceLanguages.sort(byCodeUnits);
     const targetLanguages = sourceLanguages.filter((language) => language.languageCode !== "");
-    const sourceLanguage = sourceLanguages.find((language) => language.languageCode === "") ?? sourceLanguages[0];
+    const sourceLanguage =
+      sourceLanguages.find((language) => language.languageCode === "") ?? sourceLanguages[0];
     const targetLanguage =
-      targetLanguages.find((language) => language.languageCode === "en") ?? targetLanguages[28] ?? targetLanguages[0];
+      targetLanguages.find((language) => language.languageCode === "en") ??
+      targetLanguages[28] ??
+      targetLanguages[0];
     this.write({ sourceLanguages, targetLanguages });
     if (sourceLanguage) this.write({ sourceLanguage });
     if (targetLanguage) this.write({ targetLanguage });
@@ -334,7 +340,8 @@ export class TranslateState extends Store<TranslateFields> {
   }
 
   async _gTranslate(): Promise<boolean> {
-    const { mimeType, fileBytes, sourceLanguage, targetLanguage, documentId, microsoftTranslator } = this.get();
+    const { mimeType, fileBytes, sourceLanguage, targetLanguage, documentId, microsoftTranslator } =
+      this.get();
     const l10n = this.services.l10n;
     let translatedBytes: Uint8Array | undefined;
     try {
@@ -423,7 +430,9 @@ export class TranslateState extends Store<TranslateFields> {
       return;
     }
     // The share sheet's outcome, including a dismissal, is not examined.
-    this.services.platform.share.shareFile(path).catch((error) => this.log.log(`share failed: ${messageOf(error)}`));
+    this.services.platform.share
+      .shareFile(path)
+      .catch((error) => this.log.log(`share failed: ${messageOf(error)}`));
   }
 
   private showShareError() {
@@ -442,7 +451,9 @@ export class TranslateState extends Store<TranslateFields> {
     }
     this.setState({ filePicked: false, translatedFilePath: "" });
     if (this.get().reviewAvailable) {
-      this.get().inAppReview.requestReview().catch((error) => this.log.log(`review prompt failed: ${messageOf(error)}`));
+      this.get()
+        .inAppReview.requestReview()
+        .catch((error) => this.log.log(`review prompt failed: ${messageOf(error)}`));
     }
   }
 

@@ -55,7 +55,10 @@ export class PdfView {
     this.#viewerElement.className = "pdfViewer";
     container.replaceChildren(this.#viewerElement);
 
-    this.#linkService = new PDFLinkService({ eventBus: this.#eventBus, externalLinkTarget: LinkTarget.BLANK });
+    this.#linkService = new PDFLinkService({
+      eventBus: this.#eventBus,
+      externalLinkTarget: LinkTarget.BLANK,
+    });
     const viewerOptions = {
       container,
       viewer: this.#viewerElement,

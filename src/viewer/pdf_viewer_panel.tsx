@@ -50,9 +50,11 @@ export function PdfViewerPanel({ path, onError }: PdfViewerPanelProps) {
 
   const failed = failedPath === path;
   return (
-    <Box sx={{ position: "relative", flex: 1, minHeight: 0, width: "100%" }}>
+    <Box sx={{ position: "relative", flex: 1, minHeight: 0, width: "100%", bgcolor: "grey.200" }}>
       <div
         ref={containerRef}
+        // A document's pages keep their own direction, whatever the UI's.
+        dir="ltr"
         style={{
           position: "absolute",
           inset: 0,

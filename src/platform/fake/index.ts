@@ -73,7 +73,8 @@ export class FakeBackend implements Backend {
   userId: string | null = null;
   options: BackendOptions | null = null;
   readonly functions = new Map<string, FunctionHandler>();
-  readonly calls: Array<{ name: string; data: Record<string, string> | undefined; options?: CallOptions }> = [];
+  readonly calls: Array<{ name: string; data: Record<string, string> | undefined; options?: CallOptions }> =
+    [];
 
   constructor(private readonly journal: CallJournal) {}
 
@@ -131,7 +132,12 @@ export function response(
   body: Uint8Array | string = new Uint8Array(),
   headers: Record<string, string> = {},
 ): HttpResponse {
-  return { status, reasonPhrase, headers, body: typeof body === "string" ? new TextEncoder().encode(body) : body };
+  return {
+    status,
+    reasonPhrase,
+    headers,
+    body: typeof body === "string" ? new TextEncoder().encode(body) : body,
+  };
 }
 
 export class FakePicker implements FilePicker {

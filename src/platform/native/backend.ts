@@ -7,7 +7,12 @@ import { BackendAuthError, FunctionsError, type Backend, type CallOptions } from
 
 const codeOf = (error: unknown) => {
   const code = (error as { code?: unknown }).code;
-  return typeof code === "string" ? code.replace(/^[a-z]+\//, "").toLowerCase().replace(/_/g, "-") : "unknown";
+  return typeof code === "string"
+    ? code
+        .replace(/^[a-z]+\//, "")
+        .toLowerCase()
+        .replace(/_/g, "-")
+    : "unknown";
 };
 
 export class NativeBackend implements Backend {

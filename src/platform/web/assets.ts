@@ -1,7 +1,11 @@
 import type { AssetStore } from "../types";
 
 // Every packaged text asset, by its path below the project root; the build gives each a fetchable address.
-const addresses = import.meta.glob<string>("/assets/**/*.json", { query: "?url", import: "default", eager: true });
+const addresses = import.meta.glob<string>("/assets/**/*.json", {
+  query: "?url",
+  import: "default",
+  eager: true,
+});
 
 /** Packaged assets, fetched once each and kept for the life of the process. */
 export class BundledAssets implements AssetStore {

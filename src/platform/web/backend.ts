@@ -3,7 +3,13 @@ import { initializeApp, type FirebaseApp } from "firebase/app";
 import { connectAuthEmulator, getAuth, signInAnonymously, type Auth } from "firebase/auth";
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from "firebase/functions";
 import { FirebaseError } from "firebase/app";
-import { BackendAuthError, FunctionsError, type Backend, type BackendOptions, type CallOptions } from "../types";
+import {
+  BackendAuthError,
+  FunctionsError,
+  type Backend,
+  type BackendOptions,
+  type CallOptions,
+} from "../types";
 
 export interface WebBackendSettings {
   useEmulators: boolean;
@@ -29,14 +35,19 @@ export class WebBackend implements Backend {
     this.functions = getFunctions(this.app, "us-central1");
     if (this.settings.useEmulators) {
       connectAuthEmulator(this.auth, this.settings.authEmulatorUrl, { disableWarnings: true });
-      connectFunctionsEmulator(this.functions, this.settings.functionsEmulatorHost, this.settings.functionsEmulatorPort);
+      connectFunctionsEmulator(
+        this.functions,
+        this.settings.functionsEmulatorHost,
+        this.settings.functionsEmulatorPort,
+      );
     }
   }
 
   async activateAppCheck() {
     const [provider, siteKey] = this.settings.appCheck.split(":", 2);
     if (provider === "off" || !siteKey) return;
-    if (provider === "debug") (self as unknown as { FIREBASE_APPCHECK_DEBUG_TOKEN: boolean }).FIREBASE_APPCHECK_DEBUG_TOKEN = true;
+    if (provider === "debug")
+      (self as unknown as { FIREBASE_APPCHECK_DEBUG_TOKEN: boolean }).FIREBASE_APPCHECK_DEBUG_TOKEN = true;
     const { initializeAppCheck, ReCaptchaEnterpriseProvider } = await import("firebase/app-check");
     initializeAppCheck(this.requireApp(), {
       provider: new ReCaptchaEnterpriseProvider(siteKey),

@@ -1,0 +1,619 @@
+// The backend handlers against the real local pieces: Azurite and the stand-ins, no mocks.
+import { SignJWT, generateKeyPair, importPKCS8 } from "jose";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createJwt } from "../functions/src/create_jwt.js";
+import { pdfservice, type PdfServiceDeps } from "../functions/src/pdfservice.js";
+import { startLocalCloud, type LocalCloud } from "./local-cloud";
+import { makeEncryptedPdf, makePdf, readPdf } from "./test-pdfs";
+
+const UID = "AbCdEf123xyz789";
+const me = { auth: { uid: UID } };
+const JWT_BEARER = "urn:ietf:params:oauth:grant-type:jwt-bearer";
+const TERMINAL = ["Succeeded", "Failed", "ValidationFailed", "Cancelled"];
+
+let cloud: LocalCloud;
+let deps: PdfServiceDeps;
+let serial = 0;
+
+beforeAll(async () => {
+  cloud = await startLocalCloud();
+  deps = {
+    storageAccount: cloud.storageAccount,
+    storageKey: cloud.storageKey,
+    blobEndpoint: cloud.blobEndpoint,
+    sasAllowHttp: true,
+    translatorEndpoint: cloud.standinsUrl,
+    translatorKey: cloud.translatorKey,
+    log: () => {},
+  };
+}, 60_000);
+
+afterAll(async () => {
+  await cloud?.stop();
+});
+
+afterEach(async () => {
+  await fetch(`${cloud.standinsUrl}/__control/reset`, { method: "POST" });
+});
+
+/** A fresh documentId of the app's form for each use. */
+function newDocumentId(pages: number): string {
+  serial += 1;
+  return `20-12-2026\u201323-54-30-${String(serial).padStart(3, "0")}-${UID}-${pages}`;
+}
+
+async function call(data: Record<string, string>): Promise<Record<string, unknown>> {
+  return JSON.parse(await pdfservice(data, me, deps)) as Record<string, unknown>;
+}
+
+async function blobAddress(container: string, documentId: string): Promise<string> {
+  const { token } = await call({ operation: "blob", extension: "pdf", documentId, container });
+  return `${cloud.blobEndpoint}${container}/${documentId}/file.pdf?${String(token)}`;
+}
+
+function put(address: string, body: Uint8Array): Promise<Response> {
+  return fetch(address, {
+    method: "PUT",
+    headers: { "x-ms-blob-type": "BlockBlob", "Content-Type": "application/pdf" },
+    body: new Uint8Array(body),
+  });
+}
+
+async function upload(documentId: string, pdf: Uint8Array): Promise<void> {
+  expect((await put(await blobAddress("android-source", documentId), pdf)).status).toBe(201);
+}
+
+async function control(modes: Record<string, string>): Promise<void> {
+  const response = await fetch(`${cloud.standinsUrl}/__control`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(modes),
+  });
+  expect(response.status).toBe(200);
+}
+
+interface DocumentStatus {
+  status: string;
+  characterCharged: number;
+  error?: { code: string; innerError?: { code: string } };
+}
+
+/** Polls "status" until the document is finished (or `maxPolls` is reached); returns every answer. */
+async function pollUntilDone(
+  id: string,
+  maxPolls = 8,
+): Promise<Array<{ statusCode: number; document?: DocumentStatus }>> {
+  const seen: Array<{ statusCode: number; document?: DocumentStatus }> = [];
+  for (let i = 0; i < maxPolls; i++) {
+    const answer = await call({ operation: "status", documentId: "", url: `${id}/documents` });
+    const document = (answer.message as { value?: DocumentStatus[] } | undefined)?.value?.[0];
+    seen.push({ statusCode: answer.statusCode as number, document });
+    if (answer.statusCode !== 200 || TERMINAL.includes(document?.status ?? "")) break;
+  }
+  return seen;
+}
+
+async function translated(documentId: string, tlang = "de"): Promise<Record<string, unknown>> {
+  return call({ operation: "translate", documentId, slang: "", tlang });
+}
+
+async function targetBlob(documentId: string): Promise<Response> {
+  return fetch(await blobAddress("android-target", documentId));
+}
+
+describe("upload tokens against Azurite", () => {
+  it("a source token uploads but cannot read back; a target token writes and reads", async () => {
+    const pdf = await makePdf([{ lines: ["Hello"] }]);
+    const documentId = newDocumentId(1);
+    const source = await blobAddress("android-source", documentId);
+    expect((await put(source, pdf)).status).toBe(201);
+    expect((await fetch(source)).status).toBe(403);
+
+    const target = await blobAddress("android-target", `${documentId}-google`);
+    expect((await put(target, pdf)).status).toBe(201);
+    const readBack = await fetch(target);
+    expect(readBack.status).toBe(200);
+    expect(new Uint8Array(await readBack.arrayBuffer())).toEqual(pdf);
+  });
+
+  it("a token for one blob cannot write another blob, list the container or delete", async () => {
+    const pdf = await makePdf([{}]);
+    const mine = newDocumentId(1);
+    const other = newDocumentId(1);
+    const address = new URL(await blobAddress("android-target", mine));
+    const token = address.search;
+
+    expect((await put(`${cloud.blobEndpoint}android-target/${other}/file.pdf${token}`, pdf)).status).toBe(
+      403,
+    );
+    expect((await put(`${cloud.blobEndpoint}android-source/${mine}/file.pdf${token}`, pdf)).status).toBe(403);
+    expect(
+      (await fetch(`${cloud.blobEndpoint}android-target${token}&restype=container&comp=list`)).status,
+    ).toBe(403);
+    expect((await put(address.href, pdf)).status).toBe(201);
+    expect((await fetch(address, { method: "DELETE" })).status).toBe(403);
+    expect((await fetch(address)).status).toBe(200);
+  });
+
+  it("answers the app's CORS preflight", async () => {
+    const response = await fetch(`${cloud.blobEndpoint}android-source/x/file.pdf`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: "http://127.0.0.1:5173",
+        "Access-Control-Request-Method": "PUT",
+        "Access-Control-Request-Headers": "content-type,x-ms-blob-type",
+      },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
+  });
+});
+
+describe("document translation through pdfservice", () => {
+  it("walks a job to Succeeded and leaves a marked PDF with the source's pages in the target container", async () => {
+    const source = await makePdf([
+      { size: [612, 792], lines: ["Guten Tag", "Zweite Zeile"] },
+      { size: [400, 300], lines: ["Seite zwei"] },
+      { lines: ["Seite drei"] },
+    ]);
+    const documentId = newDocumentId(3);
+    await upload(documentId, source);
+
+    const started = await call({ operation: "translate", documentId, slang: "de", tlang: "zh-CN" });
+    expect(started.statusCode).toBe(202);
+    const id = String(started.id);
+    expect(id).toMatch(new RegExp(`^${cloud.standinsUrl}/translator/document/batches/[0-9a-f-]{36}$`));
+
+    const seen = await pollUntilDone(id);
+    expect(seen.map((s) => s.document?.status)).toEqual(["NotStarted", "Running", "Succeeded"]);
+    const charged = seen.at(-1)?.document?.characterCharged ?? 0;
+    expect(charged).toBe("Guten TagZweite ZeileSeite zweiSeite drei".length);
+
+    const result = await targetBlob(documentId);
+    expect(result.status).toBe(200);
+    const pages = await readPdf(new Uint8Array(await result.arrayBuffer()));
+    expect(pages.map((p) => [p.width, p.height])).toEqual([
+      [612, 792],
+      [400, 300],
+      [595, 842],
+    ]);
+    expect(pages.map((p) => p.text)).toEqual([
+      "[zh-Hans] Guten Tag [zh-Hans] Zweite Zeile",
+      "[zh-Hans] Seite zwei",
+      "[zh-Hans] Seite drei",
+    ]);
+  });
+
+  it.each([
+    ["an encrypted PDF", () => makeEncryptedPdf(), "Failed", "DocumentEncrypted"],
+    [
+      "a document over 40 MB",
+      async () => new Uint8Array(40 * 1024 * 1024 + 1),
+      "Failed",
+      "DocumentSizeLimitExceeded",
+    ],
+    [
+      "bytes that are not a PDF",
+      async () => new TextEncoder().encode("not a pdf"),
+      "Failed",
+      "InvalidDocument",
+    ],
+  ])("fails the document for %s", async (_case, make, status, inner) => {
+    const documentId = newDocumentId(1);
+    await upload(documentId, await make());
+    const seen = await pollUntilDone(String((await translated(documentId)).id));
+    expect(seen.at(-1)?.document).toMatchObject({ status, error: { innerError: { code: inner } } });
+    expect((await targetBlob(documentId)).status).toBe(404);
+  });
+
+  it("fails validation when the source blob was never uploaded", async () => {
+    const seen = await pollUntilDone(String((await translated(newDocumentId(1))).id));
+    expect(seen.at(-1)?.document).toMatchObject({
+      status: "ValidationFailed",
+      error: { code: "InvalidRequest" },
+    });
+  });
+});
+
+describe("Microsoft control modes", () => {
+  it.each<[string, (documentId: string) => Promise<void>]>([
+    ["start-fails", async (documentId) => expect(await translated(documentId)).toEqual({ statusCode: 500 })],
+    [
+      "job-fails",
+      async (documentId) => {
+        const seen = await pollUntilDone(String((await translated(documentId)).id));
+        expect(seen.at(-1)?.document).toMatchObject({
+          status: "Failed",
+          error: { code: expect.any(String) },
+        });
+        expect((await targetBlob(documentId)).status).toBe(404);
+      },
+    ],
+    [
+      "zero-characters",
+      async (documentId) => {
+        const seen = await pollUntilDone(String((await translated(documentId)).id));
+        expect(seen.at(-1)?.document).toMatchObject({ status: "Succeeded", characterCharged: 0 });
+        expect((await targetBlob(documentId)).status).toBe(404);
+      },
+    ],
+    [
+      "never-finishes",
+      async (documentId) => {
+        const seen = await pollUntilDone(String((await translated(documentId)).id), 6);
+        expect(seen.slice(1).map((s) => s.document?.status)).toEqual(Array(5).fill("Running"));
+      },
+    ],
+    [
+      "status-fails",
+      async (documentId) => {
+        const seen = await pollUntilDone(String((await translated(documentId)).id));
+        expect(seen.map((s) => s.statusCode)).toEqual([500]);
+      },
+    ],
+  ])("%s", async (mode, check) => {
+    const documentId = newDocumentId(1);
+    await upload(documentId, await makePdf([{ lines: ["Hallo"] }]));
+    await control({ microsoft: mode });
+    await check(documentId);
+  });
+});
+
+describe("the translator stand-in's own checks", () => {
+  const body = JSON.stringify({
+    inputs: [
+      {
+        storageType: "File",
+        source: { sourceUrl: "http://x/a" },
+        targets: [{ targetUrl: "http://x/b", language: "fr" }],
+      },
+    ],
+  });
+  it.each([
+    [
+      "a wrong key",
+      "POST",
+      "/translator/document/batches?api-version=2024-05-01",
+      "wrong",
+      body,
+      401,
+      "Unauthorized",
+    ],
+    [
+      "an unknown api-version",
+      "POST",
+      "/translator/document/batches?api-version=2020-01-01",
+      undefined,
+      body,
+      400,
+      "InvalidArgument",
+    ],
+    [
+      "a body without inputs",
+      "POST",
+      "/translator/document/batches?api-version=2026-03-01",
+      undefined,
+      "{}",
+      400,
+      "InvalidRequest",
+    ],
+    [
+      "a Folder input",
+      "POST",
+      "/translator/document/batches?api-version=2024-05-01",
+      undefined,
+      body.replace('"File"', '"Folder"'),
+      400,
+      "InvalidRequest",
+    ],
+    [
+      "an unknown job",
+      "GET",
+      "/translator/document/batches/3c1f9e52-8d7a-4b0e-9f1c-2a6b5d4e7f80/documents?api-version=2024-05-01",
+      undefined,
+      undefined,
+      404,
+      "ResourceNotFound",
+    ],
+  ])("refuses %s", async (_case, method, path, key, requestBody, status, code) => {
+    const response = await fetch(`${cloud.standinsUrl}${path}`, {
+      method,
+      headers: {
+        "Ocp-Apim-Subscription-Key": key ?? cloud.translatorKey,
+        "Content-Type": "application/json",
+      },
+      body: requestBody,
+    });
+    expect(response.status).toBe(status);
+    expect(response.headers.get("x-ms-error-code")).toBe(code);
+    expect(await response.json()).toMatchObject({ error: { code } });
+  });
+
+  it("reports the batch as a whole with a summary", async () => {
+    const documentId = newDocumentId(1);
+    await upload(documentId, await makePdf([{ lines: ["Hallo"] }]));
+    const id = String((await translated(documentId)).id);
+    const batch = async () =>
+      (
+        await fetch(`${id}?api-version=2024-05-01`, {
+          headers: { "Ocp-Apim-Subscription-Key": cloud.translatorKey },
+        })
+      ).json();
+    await batch();
+    await batch();
+    expect(await batch()).toMatchObject({
+      status: "Succeeded",
+      summary: { total: 1, success: 1, failed: 0, totalCharacterCharged: "Hallo".length },
+    });
+  });
+});
+
+describe("Google token endpoint and translateDocument", () => {
+  const tokenUrl = () => `${cloud.standinsUrl}/token`;
+  const translateUrl = () =>
+    `${cloud.standinsUrl}/v3/projects/123456789012/locations/global:translateDocument`;
+
+  async function assertion(): Promise<string> {
+    return createJwt(undefined, me, {
+      serviceAccountEmail: cloud.serviceAccountEmail,
+      privateKeyPem: cloud.privateKeyPem,
+      audience: cloud.tokenAudience,
+      log: () => {},
+    });
+  }
+
+  function postToken(jwt: string): Promise<Response> {
+    return fetch(tokenUrl(), {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ grant_type: JWT_BEARER, assertion: jwt }),
+    });
+  }
+
+  async function accessToken(): Promise<string> {
+    const response = await postToken(await assertion());
+    return String(((await response.json()) as { access_token: string }).access_token);
+  }
+
+  async function translateDocument(body: Record<string, unknown>, auth: { header?: string; query?: string }) {
+    const url = new URL(translateUrl());
+    if (auth.query !== undefined) url.searchParams.set("access_token", auth.query);
+    return fetch(url, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/json",
+        ...(auth.header ? { Authorization: `Bearer ${auth.header}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+  }
+
+  const pdfBody = async (pdf: Uint8Array, extra: Record<string, unknown> = {}) => ({
+    targetLanguageCode: "fr",
+    documentInputConfig: { mimeType: "application/pdf", content: Buffer.from(pdf).toString("base64") },
+    ...extra,
+  });
+
+  it.each([
+    [
+      "a JSON body",
+      "application/json",
+      (jwt: string) => JSON.stringify({ grant_type: JWT_BEARER, assertion: jwt }),
+    ],
+    [
+      "a form body",
+      "application/x-www-form-urlencoded",
+      (jwt: string) => new URLSearchParams({ grant_type: JWT_BEARER, assertion: jwt }).toString(),
+    ],
+  ])("exchanges create_jwt's assertion sent as %s for a bearer token", async (_case, contentType, encode) => {
+    const response = await fetch(tokenUrl(), {
+      method: "POST",
+      headers: { "Content-Type": contentType },
+      body: encode(await assertion()),
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({
+      access_token: expect.any(String),
+      expires_in: 3599,
+      token_type: "Bearer",
+    });
+  });
+
+  it("translates a PDF with the token in the header or the query, in camelCase or snake_case", async () => {
+    const token = await accessToken();
+    const pdf = await makePdf([{ lines: ["Bonjour"] }, { size: [300, 400], lines: ["Page deux"] }]);
+    const camel = await translateDocument(await pdfBody(pdf), { header: token });
+    const snake = await translateDocument(
+      {
+        source_language_code: "fr",
+        target_language_code: "de",
+        document_input_config: { mime_type: "application/pdf", content: Buffer.from(pdf).toString("base64") },
+      },
+      { query: token },
+    );
+    const camelAnswer = (await camel.json()) as { documentTranslation: Record<string, unknown> };
+    const snakeAnswer = (await snake.json()) as { documentTranslation: Record<string, unknown> };
+
+    expect(camelAnswer.documentTranslation).toMatchObject({
+      mimeType: "application/pdf",
+      detectedLanguageCode: "en",
+    });
+    expect(snakeAnswer.documentTranslation).not.toHaveProperty("detectedLanguageCode");
+    const [output] = snakeAnswer.documentTranslation.byteStreamOutputs as string[];
+    const pages = await readPdf(Buffer.from(output ?? "", "base64"));
+    expect(pages.map((p) => [p.width, p.height, p.text])).toEqual([
+      [595, 842, "[de] Bonjour"],
+      [300, 400, "[de] Page deux"],
+    ]);
+  });
+
+  describe("refuses assertions that Google would refuse", () => {
+    const sign = async (claims: Record<string, unknown>, key?: CryptoKey) => {
+      const now = Math.floor(Date.now() / 1000);
+      return new SignJWT({ scope: "https://www.googleapis.com/auth/cloud-translation", ...claims })
+        .setProtectedHeader({ alg: "RS256", typ: "JWT" })
+        .setIssuer(cloud.serviceAccountEmail)
+        .setAudience((claims.aud as string | undefined) ?? cloud.tokenAudience)
+        .setIssuedAt((claims.iat as number | undefined) ?? now)
+        .setExpirationTime((claims.exp as number | undefined) ?? now + 300)
+        .sign(key ?? (await importPKCS8(cloud.privateKeyPem, "RS256")));
+    };
+    const now = () => Math.floor(Date.now() / 1000);
+
+    it.each<[string, () => Promise<string>, string]>([
+      [
+        "signed with another key",
+        async () => sign({}, (await generateKeyPair("RS256")).privateKey),
+        "invalid_grant",
+      ],
+      ["for another audience", () => sign({ aud: "https://oauth2.googleapis.com/token" }), "invalid_grant"],
+      ["that has expired", () => sign({ iat: now() - 4000, exp: now() - 400 }), "invalid_grant"],
+      ["that lives longer than an hour", () => sign({ exp: now() + 7200 }), "invalid_grant"],
+      ["for another scope", () => sign({ scope: "https://www.googleapis.com/auth/drive" }), "invalid_scope"],
+      ["that is not a JWT", async () => "not.a.jwt", "invalid_grant"],
+    ])("an assertion %s", async (_case, make, error) => {
+      const response = await postToken(await make());
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({ error });
+    });
+
+    it.each([
+      [
+        "another grant type",
+        "application/json",
+        JSON.stringify({ grant_type: "client_credentials", assertion: "x" }),
+        "unsupported_grant_type",
+      ],
+      ["no assertion", "application/json", JSON.stringify({ grant_type: JWT_BEARER }), "invalid_request"],
+      ["a text body", "text/plain", "grant_type=x", "invalid_request"],
+    ])("a request with %s", async (_case, contentType, body, error) => {
+      const response = await fetch(tokenUrl(), {
+        method: "POST",
+        headers: { "Content-Type": contentType },
+        body,
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({ error });
+    });
+  });
+
+  it.each<[string, () => Promise<{ body: Record<string, unknown>; token?: string }>, number, string]>([
+    ["no token", async () => ({ body: await pdfBody(await makePdf([{}])) }), 401, "UNAUTHENTICATED"],
+    [
+      "a token it never issued",
+      async () => ({ body: await pdfBody(await makePdf([{}])), token: "ya29.made-up" }),
+      401,
+      "UNAUTHENTICATED",
+    ],
+    [
+      "21 pages",
+      async () => ({ body: await pdfBody(await makePdf(Array(21).fill({}))), token: await accessToken() }),
+      400,
+      "INVALID_ARGUMENT",
+    ],
+    [
+      "more than 20 MB",
+      async () => ({ body: await pdfBody(new Uint8Array(20 * 1024 * 1024 + 1)), token: await accessToken() }),
+      400,
+      "INVALID_ARGUMENT",
+    ],
+    [
+      "an encrypted PDF",
+      async () => ({ body: await pdfBody(await makeEncryptedPdf()), token: await accessToken() }),
+      400,
+      "INVALID_ARGUMENT",
+    ],
+    [
+      "no target language",
+      async () => ({
+        body: await pdfBody(await makePdf([{}]), { targetLanguageCode: undefined }),
+        token: await accessToken(),
+      }),
+      400,
+      "INVALID_ARGUMENT",
+    ],
+    [
+      "an unknown field",
+      async () => ({
+        body: await pdfBody(await makePdf([{}]), { targetLanguage: "fr" }),
+        token: await accessToken(),
+      }),
+      400,
+      "INVALID_ARGUMENT",
+    ],
+  ])("translateDocument refuses %s", async (_case, make, status, code) => {
+    const { body, token } = await make();
+    const response = await translateDocument(body, { header: token });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ error: { code: status, status: code } });
+  });
+
+  it("allows up to 300 pages when only native PDF pages are translated", async () => {
+    const body = await pdfBody(await makePdf(Array(21).fill({})), { isTranslateNativePdfOnly: true });
+    expect((await translateDocument(body, { header: await accessToken() })).status).toBe(200);
+  });
+
+  it.each<[string, (jwt: string, token: string) => Promise<Response>, number, Record<string, unknown>]>([
+    ["token-refused", (jwt) => postToken(jwt), 400, { error: "invalid_grant" }],
+    [
+      "translate-fails",
+      async (_jwt, token) => translateDocument(await pdfBody(await makePdf([{}])), { header: token }),
+      500,
+      { error: { status: "INTERNAL" } },
+    ],
+  ])("google mode %s", async (mode, send, status, answer) => {
+    const [jwt, token] = [await assertion(), await accessToken()];
+    await control({ google: mode });
+    const response = await send(jwt, token);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject(answer);
+  });
+
+  it("google mode malformed answers 200 without a translation", async () => {
+    const token = await accessToken();
+    await control({ google: "malformed" });
+    const response = await translateDocument(await pdfBody(await makePdf([{}])), { header: token });
+    expect(response.status).toBe(200);
+    expect(await response.json()).not.toHaveProperty("documentTranslation");
+  });
+});
+
+describe("control endpoint and CORS", () => {
+  it("reports modes and requests seen per route, and forgets both on reset", async () => {
+    await control({ microsoft: "never-finishes", google: "malformed" });
+    await fetch(`${cloud.standinsUrl}/token`, { method: "POST" });
+    const state = await (await fetch(`${cloud.standinsUrl}/__control`)).json();
+    expect(state).toEqual({ microsoft: "never-finishes", google: "malformed", counters: { googleToken: 1 } });
+
+    await fetch(`${cloud.standinsUrl}/__control/reset`, { method: "POST" });
+    expect(await (await fetch(`${cloud.standinsUrl}/__control`)).json()).toEqual({
+      microsoft: "ok",
+      google: "ok",
+      counters: {},
+    });
+  });
+
+  it("refuses an unknown mode", async () => {
+    const response = await fetch(`${cloud.standinsUrl}/__control`, {
+      method: "POST",
+      body: JSON.stringify({ microsoft: "slow" }),
+    });
+    expect(response.status).toBe(400);
+  });
+
+  it.each([
+    ["a loopback origin", "http://localhost:5173", "http://localhost:5173"],
+    ["another origin", "https://evil.example", null],
+  ])("answers a preflight from %s", async (_case, origin, allowed) => {
+    const response = await fetch(`${cloud.standinsUrl}/token`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "content-type",
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get("access-control-allow-origin")).toBe(allowed);
+  });
+});

@@ -1,0 +1,128 @@
+// A document's whole road on the local stack: pick, upload, translate, view, download, share, close.
+import { AppPage, corpus } from "./app_page";
+import { azuriteClient } from "../dev/azurite";
+import { expect, test } from "./fixtures";
+
+test.beforeEach(async ({ page }) => {
+  // The folder chooser cannot be driven in automation: answer it with a real folder of the private file
+  // system, so that the app's directory-picker path runs as it would for a user.
+  await page.addInitScript(() => {
+    (
+      window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }
+    ).showDirectoryPicker = async () =>
+      (await navigator.storage.getDirectory()).getDirectoryHandle("chosen", { create: true });
+  });
+});
+
+test("Microsoft translates the document and the result is shown, downloaded twice and closed", async ({
+  page,
+  appUrl,
+  devLog,
+}) => {
+  const app = new AppPage(page);
+  await app.open(appUrl);
+  await app.choose("target", "German");
+  await app.pickAndUpload(corpus("pdfjs/basicapi.pdf"));
+  await expect(page.getByText("3 pages")).toBeVisible();
+  await expect(page.getByText("basicapi", { exact: true })).toBeVisible();
+  await app.translateButton.click();
+  await expect(page.getByText("Translating... Please wait")).toBeVisible();
+  await app.waitForResult();
+  await expect(page.locator(".pdfViewer .page")).toHaveCount(3);
+  await expect(
+    page
+      .locator(".pdfViewer .textLayer")
+      .getByText(/\[de\]/)
+      .first(),
+  ).toBeVisible({ timeout: 30_000 });
+  expect(await app.opfsFiles("results")).toEqual(["basicapi_de.pdf"]);
+  expect(devLog.events()).toEqual(["android_user", "translation/success"]);
+
+  await page.getByRole("button", { name: "download" }).click();
+  await expect.poll(() => app.opfsFiles("chosen")).toEqual(["basicapi_de.pdf"]);
+  await page.getByRole("button", { name: "download" }).click();
+  await expect.poll(() => app.opfsFiles("chosen")).toEqual(["basicapi_de (1).pdf", "basicapi_de.pdf"]);
+
+  await page.getByRole("button", { name: "close" }).click();
+  await expect(page.getByRole("button", { name: "Choose a file" })).toBeVisible();
+  await expect(app.targetPicker).toHaveText("German");
+  expect(await app.opfsFiles("results")).toEqual([]);
+  await devLog.waitFor(/^deleted path opfs:\/results\/basicapi_de\.pdf$/);
+});
+
+test("when Microsoft cannot start, Google's result is shown and its copy lands in the target container", async ({
+  page,
+  appUrl,
+  devLog,
+  standins,
+}) => {
+  await standins.set({ microsoft: "start-fails" });
+  const app = new AppPage(page);
+  await app.open(appUrl);
+  await app.pickAndUpload(corpus("pdfjs/sizes.pdf"));
+  await app.translateButton.click();
+  await app.waitForResult();
+  await expect(page.locator(".pdfViewer .page")).toHaveCount(3);
+  expect(devLog.events()).toEqual(["android_user", "translation/msfailed", "translation/success"]);
+  const target = azuriteClient(process.env.DOKUVIA_BLOB_ENDPOINT!).getContainerClient("android-target");
+  await expect
+    .poll(async () => {
+      const names: string[] = [];
+      for await (const blob of target.listBlobsFlat()) names.push(blob.name);
+      return names.some((name) => /-\d+-google\/file\.pdf$/.test(name));
+    })
+    .toBe(true);
+});
+
+test("when both services fail the alert and the card come back, and a retry works once they recover", async ({
+  page,
+  appUrl,
+  devLog,
+  standins,
+}) => {
+  await standins.set({ microsoft: "start-fails", google: "translate-fails" });
+  const app = new AppPage(page);
+  await app.open(appUrl);
+  await app.pickAndUpload(corpus("pdfjs/two_paragraphs.pdf"));
+  await app.translateButton.click();
+  await expect(app.dialog).toContainText("Translation failed");
+  await expect(app.dialog).toContainText("Unknown error");
+  await app.okDialog();
+  await expect(app.translateButton).toBeVisible();
+  expect(devLog.events()).toEqual(["android_user", "translation/msfailed", "translation/gfailed"]);
+
+  await standins.reset();
+  await standins.set({ microsoft: "start-fails" });
+  await app.translateButton.click();
+  await app.waitForResult();
+  expect(devLog.events().slice(3)).toEqual(["android_user", "translation/msfailed", "translation/success"]);
+});
+
+test.describe("files that are not readable PDFs are refused with the file-error dialog", () => {
+  for (const [file, message] of [
+    ["derived/zero-bytes.pdf", "Could not load PDF data. Please try again or select another file."],
+    ["derived/not-a-pdf.pdf", "File corrupted. Please select another file."],
+  ] as const) {
+    test(file, async ({ page, appUrl }) => {
+      const app = new AppPage(page);
+      await app.open(appUrl);
+      await app.pick(corpus(file));
+      await expect(app.dialog).toContainText("File Error");
+      await expect(app.dialog).toContainText(message);
+      await app.okDialog();
+      await expect(page.getByRole("button", { name: "Choose a file" })).toBeVisible();
+    });
+  }
+});
+
+test("the same language on both sides is refused with its alert", async ({ page, appUrl, devLog }) => {
+  const app = new AppPage(page);
+  await app.open(appUrl);
+  await app.choose("source", "English");
+  await app.pickAndUpload(corpus("pdfjs/empty.pdf"));
+  await app.translateButton.click();
+  await expect(app.dialog).toContainText("Source and target langauge match");
+  await app.okDialog();
+  await expect(app.translateButton).toBeVisible();
+  expect(devLog.events()).toEqual(["android_user"]);
+});
