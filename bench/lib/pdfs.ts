@@ -1,0 +1,142 @@
+// The benchmark's documents, made with pdf-lib: pages of running text, and for the large files a noise image on
+// every page (random bytes do not compress, so the file reaches its size the way scans and photos do).
+import { randomBytes } from "node:crypto";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import {
+  PDFDocument,
+  StandardFonts,
+  concatTransformationMatrix,
+  drawObject,
+  popGraphicsState,
+  pushGraphicsState,
+  type PDFFont,
+  type PDFPage,
+} from "pdf-lib";
+
+const words = (
+  "document translation layout page section figure table result method value system language user " +
+  "service request answer upload download reader account storage process number chapter summary text " +
+  "report contract invoice letter paragraph sentence example original version format review change"
+).split(" ");
+
+const pageSize: [number, number] = [595, 842]; // A4 in points
+const margin = 56;
+const fontSize = 11;
+const lineHeight = 15;
+
+/** A small deterministic generator, so that every run draws the same text. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x1_0000_0000;
+  };
+}
+
+function sentence(next: () => number): string {
+  const count = 6 + Math.floor(next() * 8);
+  const picked = Array.from({ length: count }, () => words[Math.floor(next() * words.length)]!);
+  const text = picked.join(" ");
+  return `${text[0]!.toUpperCase()}${text.slice(1)}.`;
+}
+
+/** Fills the page with lines of text down to `bottom` (points from the page's lower edge). */
+function drawText(page: PDFPage, font: PDFFont, pageNumber: number, next: () => number, bottom = margin) {
+  const width = pageSize[0] - 2 * margin;
+  let y = pageSize[1] - margin;
+  page.drawText(`Page ${pageNumber}`, { x: margin, y, size: 16, font });
+  y -= 2 * lineHeight;
+  let line = "";
+  while (y > bottom) {
+    const candidate = line === "" ? sentence(next) : `${line} ${sentence(next)}`;
+    if (font.widthOfTextAtSize(candidate, fontSize) <= width) {
+      line = candidate;
+      continue;
+    }
+    if (line === "") line = candidate.slice(0, 80);
+    page.drawText(line, { x: margin, y, size: fontSize, font });
+    y -= lineHeight;
+    line = "";
+  }
+}
+
+/** Puts an uncompressed RGB image of random pixels on the page, in the box below the text. */
+function drawNoise(document: PDFDocument, page: PDFPage, side: number) {
+  const stream = document.context.stream(randomBytes(side * side * 3), {
+    Type: "XObject",
+    Subtype: "Image",
+    Width: side,
+    Height: side,
+    ColorSpace: "DeviceRGB",
+    BitsPerComponent: 8,
+  });
+  const name = page.node.newXObject("Noise", document.context.register(stream));
+  const box = pageSize[0] - 2 * margin;
+  page.pushOperators(
+    pushGraphicsState(),
+    concatTransformationMatrix(box, 0, 0, box / 2, margin, margin),
+    drawObject(name),
+    popGraphicsState(),
+  );
+}
+
+async function build(pages: number, noiseSide: number): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  document.setTitle(`Benchmark document, ${pages} pages`);
+  const font = await document.embedFont(StandardFonts.Helvetica);
+  const next = generator(pages * 7919 + noiseSide);
+  for (let n = 1; n <= pages; n++) {
+    const page = document.addPage(pageSize);
+    if (noiseSide > 0) {
+      drawText(page, font, n, next, margin + (pageSize[0] - 2 * margin) / 2 + lineHeight);
+      drawNoise(document, page, noiseSide);
+    } else {
+      drawText(page, font, n, next);
+    }
+  }
+  return document.save({ objectsPerTick: 5_000 });
+}
+
+/** A text document of the given number of pages. */
+export function textPdf(pages: number): Promise<Uint8Array> {
+  return build(pages, 0);
+}
+
+/** A document of `pages` pages of text and noise, a little under `bytes` long. */
+export async function sizedPdf(bytes: number, pages: number): Promise<Uint8Array> {
+  const text = (await textPdf(pages)).length;
+  // Each image costs its pixels plus its dictionary and the operators that draw it.
+  const perPage = Math.max(3, (bytes - text - pages * 400) / pages);
+  const side = Math.floor(Math.sqrt(perPage / 3));
+  return build(pages, side);
+}
+
+export interface Fixtures {
+  dir: string;
+  mb5: string;
+  mb50: string;
+  mb20: string;
+  pages300: string;
+  pages5000: string;
+}
+
+/** Writes every document the figures use into `dir`. */
+export async function makeFixtures(dir: string): Promise<Fixtures> {
+  const write = async (name: string, bytes: Uint8Array) => {
+    const path = join(dir, name);
+    await writeFile(path, bytes);
+    return path;
+  };
+  return {
+    dir,
+    mb5: await write("document-5mb.pdf", await sizedPdf(5_000_000, 10)),
+    mb50: await write("document-50mb.pdf", await sizedPdf(50_000_000, 20)),
+    // Google's limit is 20 MiB and 20 pages: this one stays just inside both.
+    mb20: await write("document-20mb.pdf", await sizedPdf(20_000_000, 20)),
+    pages300: await write("document-300-pages.pdf", await textPdf(300)),
+    pages5000: await write("document-5000-pages.pdf", await textPdf(5_000)),
+  };
+}
