@@ -1,20 +1,7 @@
 // Starts the local stack and the app's dev server on free ports for the browser tests; stops them afterwards.
-import { createServer as createNetServer } from "node:net";
 import { createServer } from "vite";
+import { freePort } from "../dev/processes";
 import { startStack } from "../dev/stack";
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port")),
-      );
-    });
-  });
-}
 
 export default async function globalSetup() {
   const stack = await startStack({

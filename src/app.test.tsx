@@ -1,6 +1,6 @@
 import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { renderApp } from "./settings/test_utils";
+import { renderApp } from "./test/render";
 
 const tabs = () =>
   within(screen.getByRole("navigation"))

@@ -1,4 +1,5 @@
 // One translation language of the pickers, and the language-list assets they come from.
+import { supportedLocales } from "./l10n/app_localizations";
 import type { AssetStore } from "./platform/types";
 
 export class Languages {
@@ -35,83 +36,8 @@ export async function readJson(assets: AssetStore, path: string): Promise<Langua
   return languagesFromJson(await assets.loadString(path));
 }
 
-/** The UI languages that have a language-list asset. */
-export const catalogueLanguageCodes: readonly string[] = [
-  "af",
-  "am",
-  "ar",
-  "az",
-  "be",
-  "bs",
-  "ca",
-  "cs",
-  "da",
-  "de",
-  "el",
-  "en",
-  "es",
-  "et",
-  "eu",
-  "fa",
-  "fi",
-  "fil",
-  "fr",
-  "gl",
-  "gu",
-  "he",
-  "hi",
-  "hr",
-  "hu",
-  "hy",
-  "id",
-  "is",
-  "it",
-  "ja",
-  "ka",
-  "kk",
-  "km",
-  "kn",
-  "ko",
-  "ky",
-  "lo",
-  "lt",
-  "lv",
-  "mk",
-  "ml",
-  "mn",
-  "mr",
-  "ms",
-  "my",
-  "nb",
-  "ne",
-  "nl",
-  "or",
-  "pa",
-  "pl",
-  "ps",
-  "pt",
-  "ro",
-  "ru",
-  "sd",
-  "si",
-  "sk",
-  "sl",
-  "sq",
-  "sr",
-  "sv",
-  "sw",
-  "ta",
-  "te",
-  "th",
-  "tl",
-  "tr",
-  "uk",
-  "uz",
-  "vi",
-  "xh",
-  "zh",
-  "zu",
-];
+/** The UI languages that have a language-list asset: all of the app's languages but Urdu. */
+export const catalogueLanguageCodes: readonly string[] = supportedLocales.filter((code) => code !== "ur");
 
 export const languageListPath = (uiLanguageCode: string) => `assets/google/${uiLanguageCode}.json`;
 

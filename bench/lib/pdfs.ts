@@ -1,6 +1,7 @@
 // The benchmark's documents, made with pdf-lib: pages of running text, and for the large files a noise image on
 // every page (random bytes do not compress, so the file reaches its size the way scans and photos do).
 import { randomBytes } from "node:crypto";
+import { deflateSync } from "node:zlib";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import {
@@ -43,24 +44,69 @@ function sentence(next: () => number): string {
   return `${text[0]!.toUpperCase()}${text.slice(1)}.`;
 }
 
-/** Fills the page with lines of text down to `bottom` (points from the page's lower edge). */
-function drawText(page: PDFPage, font: PDFFont, pageNumber: number, next: () => number, bottom = margin) {
+/** Widths of the words at the text size; measuring is the slow part of making thousands of pages. */
+const wordWidths = new Map<string, number>();
+
+/** The lines of one page: sentences wrapped to the text width, as many as fit above `bottom`. */
+function pageLines(font: PDFFont, next: () => number, bottom: number): string[] {
   const width = pageSize[0] - 2 * margin;
-  let y = pageSize[1] - margin;
-  page.drawText(`Page ${pageNumber}`, { x: margin, y, size: 16, font });
-  y -= 2 * lineHeight;
-  let line = "";
-  while (y > bottom) {
-    const candidate = line === "" ? sentence(next) : `${line} ${sentence(next)}`;
-    if (font.widthOfTextAtSize(candidate, fontSize) <= width) {
-      line = candidate;
-      continue;
+  const widthOf = (word: string) => {
+    let known = wordWidths.get(word);
+    if (known === undefined) wordWidths.set(word, (known = font.widthOfTextAtSize(word, fontSize)));
+    return known;
+  };
+  const space = widthOf(" ");
+  const count = Math.floor((pageSize[1] - 2 * margin - 2 * lineHeight - (bottom - margin)) / lineHeight);
+  const lines: string[] = [];
+  let line: string[] = [];
+  let used = 0;
+  while (lines.length < count) {
+    for (const word of sentence(next).split(" ")) {
+      const needed = widthOf(word) + (line.length > 0 ? space : 0);
+      if (used + needed > width && line.length > 0) {
+        lines.push(line.join(" "));
+        line = [];
+        used = 0;
+        if (lines.length === count) break;
+      }
+      used += widthOf(word) + (line.length > 0 ? space : 0);
+      line.push(word);
     }
-    if (line === "") line = candidate.slice(0, 80);
-    page.drawText(line, { x: margin, y, size: fontSize, font });
-    y -= lineHeight;
-    line = "";
   }
+  return lines;
+}
+
+/** Distinct page bodies; a long document repeats them, each page keeping its own heading. */
+const distinctBodies = 97;
+
+/**
+ * Writes the page's text as one compressed content stream: a heading and lines of running text down to
+ * `bottom` (points from the page's lower edge). The words need no escaping in a PDF string.
+ */
+function drawText(
+  document: PDFDocument,
+  page: PDFPage,
+  font: PDFFont,
+  pageNumber: number,
+  bodies: Map<number, string>,
+  next: () => number,
+  bottom = margin,
+) {
+  const name = page.node.newFontDictionary("Helv", font.ref).asString();
+  const top = pageSize[1] - margin;
+  const key = pageNumber % distinctBodies;
+  let body = bodies.get(key);
+  if (body === undefined) {
+    body = pageLines(font, next, bottom)
+      .map((line) => `(${line}) Tj T*`)
+      .join("\n");
+    bodies.set(key, body);
+  }
+  const content =
+    `BT ${name} 16 Tf ${margin} ${top} Td (Page ${pageNumber}) Tj ET\n` +
+    `BT ${name} ${fontSize} Tf ${lineHeight} TL ${margin} ${top - 2 * lineHeight} Td\n${body}\nET`;
+  const stream = document.context.stream(deflateSync(content), { Filter: "FlateDecode" });
+  page.node.addContentStream(document.context.register(stream));
 }
 
 /** Puts an uncompressed RGB image of random pixels on the page, in the box below the text. */
@@ -88,13 +134,14 @@ async function build(pages: number, noiseSide: number): Promise<Uint8Array> {
   document.setTitle(`Benchmark document, ${pages} pages`);
   const font = await document.embedFont(StandardFonts.Helvetica);
   const next = generator(pages * 7919 + noiseSide);
+  const bodies = new Map<number, string>();
   for (let n = 1; n <= pages; n++) {
     const page = document.addPage(pageSize);
     if (noiseSide > 0) {
-      drawText(page, font, n, next, margin + (pageSize[0] - 2 * margin) / 2 + lineHeight);
+      drawText(document, page, font, n, bodies, next, margin + (pageSize[0] - 2 * margin) / 2 + lineHeight);
       drawNoise(document, page, noiseSide);
     } else {
-      drawText(page, font, n, next);
+      drawText(document, page, font, n, bodies, next);
     }
   }
   return document.save({ objectsPerTick: 5_000 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { lookupAppLocalizations } from "../l10n/app_localizations";
-import { renderApp } from "../settings/test_utils";
+import { renderApp } from "../test/render";
 
 const en = lookupAppLocalizations("en");
 

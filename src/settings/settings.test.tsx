@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { config } from "../config";
 import { settle, type FakePlatform } from "../platform/fake";
-import { renderApp } from "./test_utils";
+import { renderApp } from "../test/render";
 
 const tab = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 const entry = (name: RegExp) => screen.getByRole("button", { name });

@@ -3,6 +3,7 @@ import { CssBaseline } from "@mui/material";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
+import { MyApp } from "../app";
 import { ServicesContext, type AppServices } from "../app_services";
 import { DialogHost } from "../dialog_host";
 import type { GoogleTranslateApi, TranslationResult } from "../google_translate";
@@ -103,4 +104,14 @@ export function renderTranslate(options: TestAppOptions = {}) {
   const app = createTestApp(options);
   const state = new TranslateState({ ...app.services, l10n: () => app.l10n });
   return { ...renderInApp(<Translate state={state} />, app), state };
+}
+
+/** Renders the whole app root for the device languages given; the platform can be set up first. */
+export function renderApp({
+  locales = ["en-US"],
+  setUp,
+}: { locales?: string[]; setUp?: (platform: FakePlatform) => void } = {}) {
+  const { services, platform } = createTestApp({ locales, configure: setUp });
+  const view = render(<MyApp services={services} />);
+  return { ...view, platform, navigator: services.navigator };
 }

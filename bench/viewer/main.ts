@@ -1,0 +1,30 @@
+// pdf.js's own viewer, wired as its simple-viewer example does: one event bus, a link service, the viewer at
+// page width. `window.__viewer.open(url)` loads a document and resolves with the time of setDocument, so that
+// the page's marks can time setDocument → first page painted.
+import "pdfjs-dist/web/pdf_viewer.css";
+import { pdfjs } from "./pdfjs";
+import { EventBus, PDFLinkService, PDFViewer } from "pdfjs-dist/web/pdf_viewer.mjs";
+
+const container = document.getElementById("viewerContainer") as HTMLDivElement;
+const viewerElement = document.getElementById("viewer") as HTMLDivElement;
+
+const eventBus = new EventBus();
+const linkService = new PDFLinkService({ eventBus });
+const viewer = new PDFViewer({ container, viewer: viewerElement, eventBus, linkService } as ConstructorParameters<
+  typeof PDFViewer
+>[0]);
+linkService.setViewer(viewer);
+eventBus.on("pagesinit", () => {
+  viewer.currentScaleValue = "page-width";
+});
+
+async function open(url: string): Promise<number> {
+  const data = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const pdfDocument = await pdfjs.getDocument({ data, cMapUrl: "./pdfjs/cmaps/", cMapPacked: true }).promise;
+  const setDocumentAt = performance.now();
+  viewer.setDocument(pdfDocument);
+  linkService.setDocument(pdfDocument, null);
+  return setDocumentAt;
+}
+
+(window as unknown as { __viewer: { open: typeof open } }).__viewer = { open };
