@@ -1,5 +1,5 @@
 // Page object of the app as a user meets it: tabs, pickers, the document card, the result's actions.
-import { expect, type Page } from "@playwright/test";
+import { expect, type FilePayload, type Page } from "@playwright/test";
 import { resolve } from "node:path";
 
 export const corpus = (name: string) => resolve(import.meta.dirname, "../../shared/corpus", name);
@@ -30,16 +30,20 @@ export class AppPage {
     await this.page.getByRole("option", { name, exact: true }).click();
   }
 
-  /** Picks a file through the Choose button, as a user would. */
-  async pick(path: string) {
+  get chooseButton() {
+    return this.page.getByRole("button", { name: "Choose a file" });
+  }
+
+  /** Picks a file (a path on disk, or bytes under a name) through the Choose button, as a user would. */
+  async pick(file: string | FilePayload) {
     const chooser = this.page.waitForEvent("filechooser");
-    await this.page.getByRole("button", { name: "Choose a file" }).click();
-    await (await chooser).setFiles(path);
+    await this.chooseButton.click();
+    await (await chooser).setFiles(file);
   }
 
   /** Picks a file and waits until its pre-upload offers Translate. */
-  async pickAndUpload(path: string) {
-    await this.pick(path);
+  async pickAndUpload(file: string | FilePayload) {
+    await this.pick(file);
     await expect(this.translateButton).toBeVisible({ timeout: 60_000 });
   }
 
@@ -69,5 +73,37 @@ export class AppPage {
         names.push(key);
       return names.sort();
     }, folder);
+  }
+
+  /** The card's close button: back to the empty screen. */
+  async closeCard() {
+    await this.page.getByRole("button", { name: "close document" }).click();
+    await expect(this.chooseButton).toBeVisible();
+  }
+
+  /** The bytes of a file of the origin private file system, e.g. "results/a_en.pdf". */
+  async opfsBytes(path: string): Promise<Uint8Array> {
+    const bytes = await this.page.evaluate(async (parts) => {
+      let directory = await navigator.storage.getDirectory();
+      for (const name of parts.slice(0, -1)) directory = await directory.getDirectoryHandle(name);
+      const file = await (await directory.getFileHandle(parts.at(-1)!)).getFile();
+      return Array.from(new Uint8Array(await file.arrayBuffer()));
+    }, path.split("/"));
+    return new Uint8Array(bytes);
+  }
+
+  /** Writes a file into the origin private file system, creating its folders, e.g. "chosen/a_en.pdf". */
+  async opfsWrite(path: string, bytes: Uint8Array) {
+    await this.page.evaluate(
+      async ({ parts, data }) => {
+        let directory = await navigator.storage.getDirectory();
+        for (const name of parts.slice(0, -1))
+          directory = await directory.getDirectoryHandle(name, { create: true });
+        const writable = await (await directory.getFileHandle(parts.at(-1)!, { create: true })).createWritable();
+        await writable.write(new Uint8Array(data));
+        await writable.close();
+      },
+      { parts: path.split("/"), data: Array.from(bytes) },
+    );
   }
 }

@@ -3,7 +3,15 @@
 import { FirebaseAppCheck } from "@capacitor-firebase/app-check";
 import { FirebaseAuthentication } from "@capacitor-firebase/authentication";
 import { FirebaseFunctions } from "@capacitor-firebase/functions";
-import { BackendAuthError, FunctionsError, type Backend, type CallOptions } from "../types";
+import { callOverHttp } from "../callable_protocol";
+import {
+  BackendAuthError,
+  FunctionsError,
+  type Backend,
+  type BackendOptions,
+  type CallOptions,
+  type Http,
+} from "../types";
 
 const codeOf = (error: unknown) => {
   const code = (error as { code?: unknown }).code;
@@ -15,10 +23,16 @@ const codeOf = (error: unknown) => {
     : "unknown";
 };
 
+const region = "us-central1";
+
 export class NativeBackend implements Backend {
   private uid: string | null = null;
+  private projectId = "";
 
-  async initialize() {
+  constructor(private readonly http: Http) {}
+
+  async initialize(options: BackendOptions) {
+    this.projectId = options.projectId;
     const { user } = await FirebaseAuthentication.getCurrentUser();
     this.uid = user?.uid ?? null;
     await FirebaseAuthentication.addListener("authStateChange", ({ user: changed }) => {
@@ -47,12 +61,30 @@ export class NativeBackend implements Backend {
     return this.uid;
   }
 
-  async callFunction(name: string, data?: Record<string, string>, _options?: CallOptions) {
+  async callFunction(name: string, data?: Record<string, string>, options?: CallOptions) {
+    if (options?.limitedUseAppCheckToken) return this.callWithFreshAppCheckToken(name, data);
     try {
-      const result = await FirebaseFunctions.callByName({ name, region: "us-central1", data: data ?? null });
+      const result = await FirebaseFunctions.callByName({ name, region, data: data ?? null });
       return result.data;
     } catch (error) {
       throw new FunctionsError(codeOf(error), error instanceof Error ? error.message : String(error));
     }
+  }
+
+  /**
+   * The plugin cannot ask for limited-use App Check tokens, and the backend consumes the token of the calls that
+   * hand out credentials. Those calls therefore go over the callable protocol with a freshly minted token.
+   */
+  private async callWithFreshAppCheckToken(name: string, data?: Record<string, string>) {
+    const [{ token: idToken }, { token: appCheckToken }] = await Promise.all([
+      FirebaseAuthentication.getIdToken().catch(() => ({ token: null })),
+      FirebaseAppCheck.getToken({ forceRefresh: true }).catch(() => ({ token: null })),
+    ]);
+    return callOverHttp(this.http, {
+      url: `https://${region}-${this.projectId}.cloudfunctions.net/${name}`,
+      idToken,
+      appCheckToken,
+      data: data ?? null,
+    });
   }
 }

@@ -18,14 +18,15 @@ import { NativeFilePicker, NativeFileSystem, NativeHttp, NativeShare } from "./f
 import { LogcatLog } from "./log";
 
 export function createNativePlatform(): Platform {
+  const http = new NativeHttp();
   return {
     kind: "native",
     log: new LogcatLog(),
     orientation: new NativeOrientation(),
     permissions: new NativePermissions(),
-    backend: new NativeBackend(),
+    backend: new NativeBackend(http),
     analytics: new NativeAnalytics(),
-    http: new NativeHttp(),
+    http,
     picker: new NativeFilePicker(),
     files: new NativeFileSystem(),
     pdf: new PdfJsPageCounter(),
