@@ -25,7 +25,7 @@ import type { AppLocalizations } from "../l10n/app_localizations";
 import { useL10n } from "../l10n/l10";
 import type { Languages } from "../languages";
 import { useStore } from "../lib/store";
-import { PdfViewerPanel } from "../viewer/pdf_viewer_panel";
+import { PdfViewerPanel, preloadViewer } from "../viewer/pdf_viewer_panel";
 import { modeOf, TranslateState, type TranslateFields } from "./translate_state";
 
 const pickerWidth = 140;
@@ -86,6 +86,11 @@ export function Translate({ state: given }: TranslateProps) {
   }, [state, firstLocale]);
 
   const mode = modeOf(fields);
+  // A run is under way: the viewer's code loads while the services work.
+  useEffect(() => {
+    if (mode === "translating") preloadViewer();
+  }, [mode]);
+
   return (
     <>
       <AppBar position="static">

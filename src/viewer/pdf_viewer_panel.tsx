@@ -12,6 +12,9 @@ export interface PdfViewerPanelProps {
   onError?: (error: unknown) => void;
 }
 
+/** Fetches the viewer's code ahead of time, so that a result shows without waiting for it. */
+export const preloadViewer = () => void import("./pdf_view").catch(() => undefined);
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function PdfViewerPanel({ path, onError }: PdfViewerPanelProps) {
