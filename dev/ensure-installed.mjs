@@ -4,7 +4,8 @@ import { execFileSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 
 const root = new URL("..", import.meta.url).pathname;
-const run = (command, args, options = {}) => execFileSync(command, args, { stdio: "inherit", cwd: root, ...options });
+const run = (command, args, options = {}) =>
+  execFileSync(command, args, { stdio: "inherit", cwd: root, ...options });
 
 /** A package folder needs an install when node_modules is missing or older than its lock file. */
 function needsInstall(folder) {

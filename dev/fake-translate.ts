@@ -2,6 +2,7 @@
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { PDFDocument, StandardFonts, degrees, rgb, type PDFFont } from "pdf-lib";
+import { oneDocumentAtATime } from "./pdfjs_node";
 
 export type FakeTranslateFailure = "encrypted" | "unreadable" | "too-many-pages";
 
@@ -52,10 +53,18 @@ export function marked(target: string, text: string): string {
  * Translates a PDF the stand-in way. Refuses encrypted documents (as both services do), files that are
  * not readable PDFs, and documents longer than `maxPages`.
  */
-export async function fakeTranslate(
+export function fakeTranslate(
   bytes: Uint8Array,
   target: string,
   opts: { maxPages?: number } = {},
+): Promise<FakeTranslation> {
+  return oneDocumentAtATime(() => translateNow(bytes, target, opts));
+}
+
+async function translateNow(
+  bytes: Uint8Array,
+  target: string,
+  opts: { maxPages?: number },
 ): Promise<FakeTranslation> {
   const { getDocument } = await loadPdfJs();
   const task = getDocument({

@@ -1,8 +1,8 @@
 // Azurite and the stand-ins started together with a fresh local service account: the "cloud" of tests and the stack.
 import { exportPKCS8, exportSPKI, generateKeyPair } from "jose";
-import { AZURITE_ACCOUNT, AZURITE_ACCOUNT_KEY, startAzurite } from "./azurite";
+import { AZURITE_ACCOUNT, AZURITE_ACCOUNT_KEY, startAzurite, type Azurite } from "./azurite";
 import { freePort } from "./processes";
-import { startStandins } from "./standins";
+import { startStandins, type Standins } from "./standins";
 
 /** Key the translator stand-in expects; a setting of the local stack only. */
 export const LOCAL_TRANSLATOR_KEY = "local-translator-key";
@@ -19,8 +19,14 @@ export interface LocalCloud {
   privateKeyPem: string;
   /** The audience create_jwt must sign for: the token stand-in. */
   tokenAudience: string;
+  /** Fault drills: stops one piece while everything else keeps running. */
+  halt(piece: CloudPiece): Promise<void>;
+  /** Starts a halted piece again on its old address; Azurite comes back empty, with its containers and CORS rule. */
+  resume(piece: CloudPiece): Promise<void>;
   stop(): Promise<void>;
 }
+
+export type CloudPiece = "azurite" | "standins";
 
 /** Starts Azurite (blob) and the stand-ins; ports 0 or omitted pick free ones. */
 export async function startLocalCloud(
@@ -31,32 +37,55 @@ export async function startLocalCloud(
     extractable: true,
   });
   const privateKeyPem = await exportPKCS8(privateKey);
-  const azurite = await startAzurite({ port: opts.blobPort || (await freePort()), log: opts.log });
-  try {
-    const standins = await startStandins({
-      port: opts.standinsPort ?? 0,
+  const servicePublicKeyPem = await exportSPKI(publicKey);
+  const blobPort = opts.blobPort || (await freePort());
+  let azurite: Azurite | undefined = await startAzurite({ port: blobPort, log: opts.log });
+  const blobEndpoint = azurite.blobEndpoint;
+  const standinsOn = (port: number) =>
+    startStandins({
+      port,
       translatorKey: LOCAL_TRANSLATOR_KEY,
-      servicePublicKeyPem: await exportSPKI(publicKey),
+      servicePublicKeyPem,
       serviceAccountEmail: LOCAL_SERVICE_ACCOUNT_EMAIL,
-      blobEndpoint: azurite.blobEndpoint,
+      blobEndpoint,
       log: opts.log,
     });
-    return {
-      blobEndpoint: azurite.blobEndpoint,
-      storageAccount: AZURITE_ACCOUNT,
-      storageKey: AZURITE_ACCOUNT_KEY,
-      standinsUrl: standins.url,
-      translatorKey: LOCAL_TRANSLATOR_KEY,
-      serviceAccountEmail: LOCAL_SERVICE_ACCOUNT_EMAIL,
-      privateKeyPem,
-      tokenAudience: `${standins.url}/token`,
-      async stop() {
-        await standins.close();
-        await azurite.stop();
-      },
-    };
+  let standins: Standins | undefined;
+  try {
+    standins = await standinsOn(opts.standinsPort ?? 0);
   } catch (error) {
     await azurite.stop();
     throw error;
   }
+  const standinsUrl = standins.url;
+  const standinsPort = Number(new URL(standinsUrl).port);
+  return {
+    blobEndpoint,
+    storageAccount: AZURITE_ACCOUNT,
+    storageKey: AZURITE_ACCOUNT_KEY,
+    standinsUrl,
+    translatorKey: LOCAL_TRANSLATOR_KEY,
+    serviceAccountEmail: LOCAL_SERVICE_ACCOUNT_EMAIL,
+    privateKeyPem,
+    tokenAudience: `${standinsUrl}/token`,
+    async halt(piece) {
+      if (piece === "azurite") {
+        await azurite?.stop();
+        azurite = undefined;
+      } else {
+        await standins?.close();
+        standins = undefined;
+      }
+    },
+    async resume(piece) {
+      if (piece === "azurite") azurite ??= await startAzurite({ port: blobPort, log: opts.log });
+      else standins ??= await standinsOn(standinsPort);
+    },
+    async stop() {
+      await standins?.close();
+      standins = undefined;
+      await azurite?.stop();
+      azurite = undefined;
+    },
+  };
 }

@@ -60,7 +60,7 @@ async function pdfservice(data: Record<string, string>): Promise<Record<string, 
 
 const documentId = (uid: string) => `20-12-2026\u201323-54-30-123-${uid}-2`;
 
-describe("the local stack", () => {
+describe("the local stack", { timeout: 60_000 }, () => {
   it("uploads, translates through Azure's stand-in and hands back the result", async () => {
     const id = documentId(user.uid);
     const sas = async (container: string, doc: string) =>

@@ -1,9 +1,9 @@
 // The whole local stack: functions built and served by the Firebase emulators (auth, functions), Azurite, stand-ins.
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startLocalCloud, type LocalCloud } from "./local-cloud";
+import { startLocalCloud, type CloudPiece, type LocalCloud } from "./local-cloud";
 import { freePort, startProcess, waitUntil, type ChildProcess } from "./processes";
 
 export interface StackPorts {
@@ -19,6 +19,10 @@ export interface Stack {
   appEnv: Record<string, string>;
   standinsUrl: string;
   blobEndpoint: string; // e.g. http://127.0.0.1:10000/devstoreaccount1/
+  /** Fault drills: stops Azurite or the stand-ins while the rest keeps running (see LocalCloud). */
+  halt(piece: CloudPiece): Promise<void>;
+  /** Starts a halted piece again on its old port. */
+  resume(piece: CloudPiece): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -166,8 +170,10 @@ export async function startStack(
       log("installing the functions' packages");
       await run("npm", "npm", ["--prefix", "functions", "ci", "--no-audit", "--no-fund"], log);
     }
-    log("building the functions");
-    await run("build", "npm", ["--prefix", "functions", "run", "build"], log);
+    if (functionsBuildIsStale()) {
+      log("building the functions");
+      await run("build", "npm", ["--prefix", "functions", "run", "build"], log);
+    }
 
     cloud = await startLocalCloud({ blobPort: ports.blob, standinsPort: ports.standins, log });
     log(`Azurite at ${cloud.blobEndpoint}, stand-ins at ${cloud.standinsUrl}`);
@@ -204,10 +210,30 @@ export async function startStack(
       appEnv: appEnvFor(ports, cloud),
       standinsUrl: cloud.standinsUrl,
       blobEndpoint: cloud.blobEndpoint,
+      halt: cloud.halt,
+      resume: cloud.resume,
       stop,
     };
   } catch (error) {
     await stop();
     throw error;
   }
+}
+
+/** Whether functions/lib is missing or older than a source file, so that it must be built again. */
+function functionsBuildIsStale(): boolean {
+  const built = join(functionsDir, "lib", "index.js");
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  const newest = (dir: string): number =>
+    Math.max(
+      0,
+      ...readdirSync(dir, { withFileTypes: true }).map((entry) =>
+        entry.isDirectory() ? newest(join(dir, entry.name)) : statSync(join(dir, entry.name)).mtimeMs,
+      ),
+    );
+  return (
+    newest(join(functionsDir, "src")) > builtAt ||
+    statSync(join(functionsDir, "package.json")).mtimeMs > builtAt
+  );
 }

@@ -2,6 +2,7 @@
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { PDFDocument, PDFHexString, StandardFonts } from "pdf-lib";
+import { oneDocumentAtATime } from "./pdfjs_node";
 
 export interface PageSpec {
   size?: [number, number];
@@ -53,7 +54,11 @@ export interface ReadPage {
 const pdfjsDir = dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
 
 /** Every page's size, rotation and text (items joined by spaces). */
-export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
+export function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
+  return oneDocumentAtATime(() => readNow(bytes));
+}
+
+async function readNow(bytes: Uint8Array): Promise<ReadPage[]> {
   const { getDocument } = await import("pdfjs-dist/legacy/build/pdf.mjs");
   const task = getDocument({
     data: new Uint8Array(bytes),

@@ -1,6 +1,13 @@
 // Page object of the app as a user meets it: tabs, pickers, the document card, the result's actions.
-import { expect, type FilePayload, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { resolve } from "node:path";
+
+/** A file handed to the file chooser as bytes under a name. */
+export interface FilePayload {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
 
 export const corpus = (name: string) => resolve(import.meta.dirname, "../../shared/corpus", name);
 
@@ -99,7 +106,9 @@ export class AppPage {
         let directory = await navigator.storage.getDirectory();
         for (const name of parts.slice(0, -1))
           directory = await directory.getDirectoryHandle(name, { create: true });
-        const writable = await (await directory.getFileHandle(parts.at(-1)!, { create: true })).createWritable();
+        const writable = await (
+          await directory.getFileHandle(parts.at(-1)!, { create: true })
+        ).createWritable();
         await writable.write(new Uint8Array(data));
         await writable.close();
       },

@@ -1,8 +1,9 @@
 // Intake of every file of the shared PDF corpus, picked the way a user picks one: each is either accepted with
 // its true page count or refused with the file-error dialog, quickly, without a crash, and the screen stays usable.
 import { readdirSync } from "node:fs";
-import { AppPage, corpus } from "./app_page";
-import { expect, test } from "./fixtures";
+import type { Page } from "@playwright/test";
+import { AppPage, corpus, type FilePayload } from "./app_page";
+import { DevLog, expect, expectNoSecrets, test } from "./fixtures";
 import { makePdf } from "../dev/test-pdfs";
 
 const EMPTY = "Could not load PDF data. Please try again or select another file.";
@@ -70,18 +71,35 @@ const files = ["pdfjs", "derived"].flatMap((folder) =>
     .map((name) => `${folder}/${name}`),
 );
 
-let followUp: Uint8Array | undefined;
-
 test.describe("every corpus file is accepted with its page count or refused, and the screen stays usable", () => {
   // The bound on each file: picking, counting, the dialog or the card, and one more pick afterwards.
   test.describe.configure({ timeout: 30_000 });
 
+  // One app page for the whole sweep, as a user would go through the files one after another. After a failed
+  // test Playwright starts a new worker, so the next file gets a fresh page.
+  let page: Page;
+  let app: AppPage;
+  let log: DevLog;
+  let followUp: FilePayload;
+
+  test.beforeAll(async ({ browser }) => {
+    page = await browser.newPage();
+    log = new DevLog(page);
+    app = new AppPage(page);
+    await app.open(process.env.DOKUVIA_APP_URL ?? "http://127.0.0.1:5173/");
+    const bytes = await makePdf([{ lines: ["after"] }, { lines: ["the corpus file"] }]);
+    followUp = { name: "after.pdf", mimeType: "application/pdf", buffer: Buffer.from(bytes) };
+  });
+
+  test.afterAll(async () => {
+    await page?.context().close();
+  });
+
   for (const file of files) {
-    test(file, async ({ page, appUrl, devLog }) => {
+    test(file, async () => {
       const outcome = expected[file];
-      expect(outcome, `${file} has an expected outcome`).toBeDefined();
-      const app = new AppPage(page);
-      await app.open(appUrl);
+      if (outcome === undefined) throw new Error(`${file} has no expected outcome in the table`);
+      const seen = log.lines.length;
       await app.pick(corpus(file));
 
       if (typeof outcome === "number") {
@@ -100,10 +118,13 @@ test.describe("every corpus file is accepted with its page count or refused, and
       }
 
       // The screen still takes a document.
-      followUp ??= await makePdf([{ lines: ["after"] }, { lines: ["the corpus file"] }]);
-      await app.pickAndUpload({ name: "after.pdf", mimeType: "application/pdf", buffer: Buffer.from(followUp) });
+      await app.pickAndUpload(followUp);
       await expect(page.getByText("2 pages", { exact: true })).toBeVisible();
-      expect(devLog.lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+      await app.closeCard();
+
+      const lines = log.lines.slice(seen);
+      expect(lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+      expectNoSecrets(lines);
     });
   }
 });

@@ -1,6 +1,8 @@
 // Browser-test fixtures: the app's address, the stand-ins' control, and a developer-log capture that is
 // scanned for secrets after every test.
 import { test as base, expect, type Page } from "@playwright/test";
+import { AZURITE_ACCOUNT_KEY } from "../dev/azurite";
+import type { ControlState, Route } from "../dev/standins";
 
 /** Patterns that must never reach the developer log or the console. */
 export const secretPatterns: Array<[string, RegExp]> = [
@@ -8,7 +10,25 @@ export const secretPatterns: Array<[string, RegExp]> = [
   ["JWT", /eyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\./],
   ["access token", /access_token["=:]\s*"?[A-Za-z0-9._-]{8,}/i],
   ["bearer token", /Bearer\s+[A-Za-z0-9._-]{8,}/],
+  // A Google OAuth access token on its own, without the field name around it.
+  ["Google access token", /\bya29\.[A-Za-z0-9_-]{8,}/],
+  ["private key", /-----BEGIN [A-Z ]*PRIVATE KEY-----/],
+  // A connection string, or the local stack's storage key (standing in for the real one).
+  [
+    "storage account key",
+    new RegExp(`AccountKey=|${AZURITE_ACCOUNT_KEY.slice(0, 24).replace(/[+/]/g, "\\$&")}`),
+  ],
 ];
+
+/** Fails for every line that holds a secret. */
+export function expectNoSecrets(lines: readonly string[]) {
+  for (const [what, pattern] of secretPatterns) {
+    expect(
+      lines.filter((line) => pattern.test(line)),
+      `${what} in the developer log`,
+    ).toEqual([]);
+  }
+}
 
 export class DevLog {
   readonly lines: string[] = [];
@@ -45,6 +65,13 @@ export class Standins {
   async reset() {
     await fetch(`${this.url}/__control/reset`, { method: "POST" });
   }
+  /** Requests served per route since the last reset (a route never asked for is 0). */
+  async counters(): Promise<Record<Route, number>> {
+    const response = await fetch(`${this.url}/__control`);
+    const { counters } = (await response.json()) as ControlState;
+    const zero = { msStart: 0, msBatchStatus: 0, msDocumentsStatus: 0, googleToken: 0, googleTranslate: 0 };
+    return { ...zero, ...counters };
+  }
 }
 
 export const test = base.extend<{ devLog: DevLog; standins: Standins; appUrl: string }>({
@@ -60,12 +87,7 @@ export const test = base.extend<{ devLog: DevLog; standins: Standins; appUrl: st
   devLog: async ({ page }, use) => {
     const log = new DevLog(page);
     await use(log);
-    for (const [what, pattern] of secretPatterns) {
-      expect(
-        log.lines.filter((line) => pattern.test(line)),
-        `${what} in the developer log`,
-      ).toEqual([]);
-    }
+    expectNoSecrets(log.lines);
   },
 });
 

@@ -151,6 +151,13 @@ describe("intake", () => {
     expect(dialogs.get()).toEqual([]);
   });
 
+  it("keeps the progress indicator when the storage cannot be reached for the pre-upload", async () => {
+    microsoft.uploadFile = () => Promise.reject(new TypeError("Failed to fetch"));
+    await pick();
+    expect(state.get()).toMatchObject({ filePicked: true, translateEnabled: false });
+    expect(platform.log.lines).toContain("pre-upload failed: Failed to fetch");
+  });
+
   it("lets only the upload of the document now on the card offer Translate", async () => {
     let releaseFirst!: () => void;
     const firstUpload = microsoft.uploadFile.bind(microsoft);

@@ -7,6 +7,7 @@ import type { AppLocalizations } from "../l10n/app_localizations";
 import { canonicalLanguageCode } from "../l10n/app_localizations";
 import { byCodeUnits, catalogueLanguageCodes, languageListPath, Languages, readJson } from "../languages";
 import type { DialogService } from "../lib/dialog_service";
+import { redact } from "../lib/redact";
 import { Store } from "../lib/store";
 import { blobContainers, type MicrosoftTranslatorApi } from "../ms_translate";
 import type { Analytics, BrowserTabOptions, InAppReview, Platform } from "../platform/types";
@@ -241,7 +242,14 @@ export class TranslateState extends Store<TranslateFields> {
     const userId = await UserId.getGuidFromSecureStorage(this.services.platform);
     const documentId = buildDocumentId(this.services.platform.clock.now(), userId, this.get().pageCount);
     this.write({ documentId });
-    const status = await this.get().microsoftTranslator.uploadFile(fileBytes, documentId);
+    let status: number;
+    try {
+      status = await this.get().microsoftTranslator.uploadFile(fileBytes, documentId);
+    } catch (error) {
+      // A storage that cannot be reached is a failed pre-upload: the card keeps its progress indicator.
+      this.log.log(`pre-upload failed: ${redact(messageOf(error))}`);
+      return;
+    }
     // Only the upload of the document now on the card may offer Translate.
     if (status === 201 && this.get().documentId === documentId) this.setState({ translateEnabled: true });
   }

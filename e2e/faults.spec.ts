@@ -1,0 +1,260 @@
+// What the app does when a translation service misbehaves, when a piece of the stack is down, and that no
+// failure or repeat ever overwrites an earlier result or a file in the user's folder.
+import type { Page } from "@playwright/test";
+import { createServer, type ViteDevServer } from "vite";
+import { freePort } from "../dev/processes";
+import { startStack, type Stack } from "../dev/stack";
+import { makePdf, readPdf } from "../dev/test-pdfs";
+import { AppPage, type FilePayload } from "./app_page";
+import { expect, Standins, test } from "./fixtures";
+
+const LINES = ["Guten Morgen", "Wie geht es dir"];
+
+async function letter(name: string, lines: string[]): Promise<FilePayload> {
+  const bytes = await makePdf(lines.map((line) => ({ lines: [line] })));
+  return { name, mimeType: "application/pdf", buffer: Buffer.from(bytes) };
+}
+
+/** The text of each page of a result file of the app. */
+async function resultText(app: AppPage, path: string): Promise<string[]> {
+  return (await readPdf(await app.opfsBytes(path))).map((page) => page.text);
+}
+
+const translated = (lines: string[]) => lines.map((line) => `[en] ${line}`);
+
+/** Answers the folder chooser with a folder of the private file system (automation cannot drive the real one). */
+async function stubFolderPicker(page: Page) {
+  await page.addInitScript(() => {
+    (
+      window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }
+    ).showDirectoryPicker = async () =>
+      (await navigator.storage.getDirectory()).getDirectoryHandle("chosen", { create: true });
+  });
+}
+
+test.describe("the result comes from Microsoft, or from Google once the Microsoft path fails", () => {
+  const cases: Array<[mode: string, events: string[], googleCalls: number]> = [
+    ["ok", ["android_user", "translation/success"], 0],
+    ["start-fails", ["android_user", "translation/msfailed", "translation/success"], 1],
+    ["job-fails", ["android_user", "translation/msfailed", "translation/success"], 1],
+    ["zero-characters", ["android_user", "translation/msfailed", "translation/success"], 1],
+    ["status-fails", ["android_user", "translation/msfailed", "translation/success"], 1],
+  ];
+  for (const [mode, events, googleCalls] of cases) {
+    test(`microsoft ${mode}`, async ({ page, appUrl, devLog, standins }) => {
+      await standins.set({ microsoft: mode, google: "ok" });
+      const app = new AppPage(page);
+      await app.open(appUrl);
+      await app.pickAndUpload(await letter("morning.pdf", LINES));
+      await app.translateButton.click();
+      await app.waitForResult();
+      expect(await resultText(app, "results/morning_en.pdf")).toEqual(translated(LINES));
+      expect(devLog.events()).toEqual(events);
+      expect((await standins.counters()).googleTranslate).toBe(googleCalls);
+    });
+  }
+});
+
+test("a job that never finishes keeps the waiting view up while the app goes on polling", async ({
+  page,
+  appUrl,
+  devLog,
+  standins,
+}) => {
+  // The 30-minute limit itself is covered by the controller's tests with a fake clock; here the app is only
+  // watched for a few status rounds.
+  await standins.set({ microsoft: "never-finishes" });
+  const app = new AppPage(page);
+  await app.open(appUrl);
+  await app.pickAndUpload(await letter("morning.pdf", LINES));
+  await app.translateButton.click();
+  await expect(page.getByText("Translating... Please wait")).toBeVisible();
+  await expect
+    .poll(async () => (await standins.counters()).msDocumentsStatus, { timeout: 45_000 })
+    .toBeGreaterThanOrEqual(3);
+  await expect(page.getByText("Translating... Please wait")).toBeVisible();
+  await expect(app.translateButton).toHaveCount(0);
+  await expect(app.dialog).toHaveCount(0);
+  expect(devLog.events()).toEqual(["android_user"]);
+  expect((await standins.counters()).googleTranslate).toBe(0);
+});
+
+test.describe("when Google fails too, the alert and the card come back and a retry sends the document again", () => {
+  for (const mode of ["token-refused", "translate-fails", "malformed"]) {
+    test(`google ${mode}`, async ({ page, appUrl, devLog, standins }) => {
+      await standins.set({ microsoft: "start-fails", google: mode });
+      const app = new AppPage(page);
+      await app.open(appUrl);
+      await app.pickAndUpload(await letter("morning.pdf", LINES));
+      await app.translateButton.click();
+      await expect(app.dialog).toContainText("Translation failed");
+      await expect(app.dialog).toContainText("Unknown error");
+      await app.okDialog();
+      await expect(app.translateButton).toBeVisible();
+      await expect(page.getByText("morning", { exact: true })).toBeVisible();
+      expect(devLog.events()).toEqual(["android_user", "translation/msfailed", "translation/gfailed"]);
+      expect(await app.opfsFiles("results")).toEqual([]);
+
+      await standins.reset();
+      await standins.set({ microsoft: "start-fails" });
+      await app.translateButton.click();
+      await app.waitForResult();
+      expect(await resultText(app, "results/morning_en.pdf")).toEqual(translated(LINES));
+      expect(devLog.events().slice(3)).toEqual([
+        "android_user",
+        "translation/msfailed",
+        "translation/success",
+      ]);
+    });
+  }
+});
+
+test("earlier results and the files in the chosen folder are never overwritten", async ({
+  page,
+  appUrl,
+  standins,
+}) => {
+  await stubFolderPicker(page);
+  await standins.set({ microsoft: "start-fails" });
+  const app = new AppPage(page);
+  await app.open(appUrl);
+  // A file of the user's that happens to have the result's name.
+  const usersOwn = new TextEncoder().encode("the user's own file");
+  await app.opfsWrite("chosen/letter_en.pdf", usersOwn);
+
+  const first = ["first letter"];
+  await app.pickAndUpload(await letter("letter.pdf", first));
+  await app.translateButton.click();
+  await app.waitForResult();
+  const firstResult = await app.opfsBytes("results/letter_en.pdf");
+  await page.getByRole("button", { name: "download" }).click();
+  await expect.poll(() => app.opfsFiles("chosen")).toEqual(["letter_en (1).pdf", "letter_en.pdf"]);
+  await page.getByRole("button", { name: "download" }).click();
+  await expect
+    .poll(() => app.opfsFiles("chosen"))
+    .toEqual(["letter_en (1).pdf", "letter_en (2).pdf", "letter_en.pdf"]);
+  expect(await app.opfsBytes("chosen/letter_en.pdf")).toEqual(usersOwn);
+  expect(await app.opfsBytes("chosen/letter_en (1).pdf")).toEqual(firstResult);
+  expect(await app.opfsBytes("chosen/letter_en (2).pdf")).toEqual(firstResult);
+
+  // The app starts again with the first result still stored; another document of the same name fails once,
+  // then succeeds.
+  await page.reload();
+  await expect(app.chooseButton).toBeVisible();
+  const second = ["second letter"];
+  await standins.set({ google: "translate-fails" });
+  await app.pickAndUpload(await letter("letter.pdf", second));
+  await app.translateButton.click();
+  await expect(app.dialog).toContainText("Translation failed");
+  await app.okDialog();
+  expect(await app.opfsFiles("results")).toEqual(["letter_en.pdf"]);
+  expect(await app.opfsBytes("results/letter_en.pdf")).toEqual(firstResult);
+
+  await standins.set({ google: "ok" });
+  await app.translateButton.click();
+  await app.waitForResult();
+  expect(await app.opfsFiles("results")).toEqual(["letter_en-1.pdf", "letter_en.pdf"]);
+  expect(await app.opfsBytes("results/letter_en.pdf")).toEqual(firstResult);
+  expect(await resultText(app, "results/letter_en.pdf")).toEqual(translated(first));
+  expect(await resultText(app, "results/letter_en-1.pdf")).toEqual(translated(second));
+  await page.getByRole("button", { name: "download" }).click();
+  await expect
+    .poll(() => app.opfsFiles("chosen"))
+    .toEqual(["letter_en (1).pdf", "letter_en (2).pdf", "letter_en-1.pdf", "letter_en.pdf"]);
+  expect(await app.opfsBytes("chosen/letter_en.pdf")).toEqual(usersOwn);
+});
+
+test.describe("pieces of the stack stopped and started again", () => {
+  // A stack of its own, so that stopping its pieces leaves the other tests' stack alone.
+  let stack: Stack;
+  let server: ViteDevServer;
+  let appUrl: string;
+
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    stack = await startStack({
+      ports: {
+        auth: await freePort(),
+        functions: await freePort(),
+        blob: await freePort(),
+        standins: await freePort(),
+      },
+    });
+    // The dev server reads the app's settings from the environment while it starts; the other stack's
+    // settings are put back afterwards.
+    const saved = Object.keys(stack.appEnv).map((key) => [key, process.env[key]] as const);
+    Object.assign(process.env, stack.appEnv);
+    try {
+      const port = await freePort();
+      server = await createServer({
+        server: { host: "127.0.0.1", port, strictPort: true },
+        logLevel: "warn",
+      });
+      await server.listen();
+      appUrl = `http://127.0.0.1:${port}/`;
+    } finally {
+      for (const [key, value] of saved) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+    }
+  });
+
+  test.afterAll(async () => {
+    await server?.close();
+    await stack?.stop();
+  });
+
+  test("with Azurite down the card waits without Translate; once it is back, picking again works", async ({
+    page,
+    devLog,
+  }) => {
+    const app = new AppPage(page);
+    await app.open(appUrl);
+    await devLog.waitFor(/^Signed in as /);
+    await stack.halt("azurite");
+    try {
+      const refused = page.waitForEvent("requestfailed", (request) =>
+        request.url().startsWith(stack.blobEndpoint),
+      );
+      await app.pick(await letter("morning.pdf", LINES));
+      await expect(page.getByText("2 pages", { exact: true })).toBeVisible();
+      await refused;
+      await expect(page.getByRole("main").getByRole("progressbar")).toBeVisible();
+      await expect(app.translateButton).toHaveCount(0);
+      await expect(app.dialog).toHaveCount(0);
+    } finally {
+      await stack.resume("azurite");
+    }
+    await app.closeCard();
+    await app.pickAndUpload(await letter("morning.pdf", LINES));
+  });
+
+  test("with the stand-ins down mid-run both paths fail with the alert; once they are back a retry works", async ({
+    page,
+    devLog,
+  }) => {
+    const app = new AppPage(page);
+    await app.open(appUrl);
+    await app.pickAndUpload(await letter("morning.pdf", LINES));
+    await app.translateButton.click();
+    await devLog.waitFor(/^MS translationStatus success with id/);
+    await stack.halt("standins");
+    try {
+      await expect(app.dialog).toContainText("Translation failed", { timeout: 60_000 });
+      await expect(app.dialog).toContainText("Unknown error");
+      await app.okDialog();
+      await expect(app.translateButton).toBeVisible();
+      expect(devLog.events()).toEqual(["android_user", "translation/msfailed", "translation/gfailed"]);
+    } finally {
+      await stack.resume("standins");
+    }
+
+    // The stand-ins come back with their default modes; Microsoft is skipped to keep the retry short.
+    await new Standins(stack.standinsUrl).set({ microsoft: "start-fails" });
+    await app.translateButton.click();
+    await app.waitForResult();
+    expect(await resultText(app, "results/morning_en.pdf")).toEqual(translated(LINES));
+    expect(devLog.events().slice(3)).toEqual(["android_user", "translation/msfailed", "translation/success"]);
+  });
+});
