@@ -9,11 +9,17 @@ import { currentPlatform as backendOptions } from "./firebase_options";
 import { createPlatform } from "./platform";
 import { setPlatform } from "./platform/current";
 import { createServices } from "./services";
+import { resolveLocale } from "./l10n/app_localizations";
+import { languageListPath } from "./languages";
 import { startUp } from "./start_up";
+import { listLanguageFor } from "./translate/translate_state";
 
 async function main() {
   const platform = await createPlatform();
   setPlatform(platform);
+  // The translate screen's language list is read while start-up runs; the asset store keeps it for the screen.
+  const listLanguage = listLanguageFor(resolveLocale(platform.locales.preferred()));
+  platform.assets.loadString(languageListPath(listLanguage)).catch(() => undefined);
   await startUp(platform, backendOptions(), () => {
     const root = document.getElementById("root");
     if (!root) throw new Error("the page has no #root element");

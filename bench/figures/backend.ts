@@ -20,7 +20,8 @@ async function signUp(env: BenchEnv): Promise<Caller> {
     { method: "POST", headers: { "Content-Type": "application/json" }, body: '{"returnSecureToken":true}' },
   );
   const body = (await response.json()) as { idToken?: string; localId?: string };
-  if (!response.ok || !body.idToken || !body.localId) throw new Error(`anonymous sign-up failed (${response.status})`);
+  if (!response.ok || !body.idToken || !body.localId)
+    throw new Error(`anonymous sign-up failed (${response.status})`);
   return { uid: body.localId, idToken: body.idToken };
 }
 
@@ -40,14 +41,22 @@ type Callable = "pdfservice" | "noop";
 async function call(env: BenchEnv, name: Callable, caller: Caller): Promise<number> {
   const data =
     name === "pdfservice"
-      ? { operation: "blob", extension: "pdf", container: "android-source", documentId: documentId(new Date(), caller.uid, 3) }
+      ? {
+          operation: "blob",
+          extension: "pdf",
+          container: "android-source",
+          documentId: documentId(new Date(), caller.uid, 3),
+        }
       : null;
   const started = performance.now();
-  const response = await fetch(`http://127.0.0.1:${env.stack.ports.functions}/${PROJECT_ID}/us-central1/${name}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${caller.idToken}` },
-    body: JSON.stringify({ data }),
-  });
+  const response = await fetch(
+    `http://127.0.0.1:${env.stack.ports.functions}/${PROJECT_ID}/us-central1/${name}`,
+    {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${caller.idToken}` },
+      body: JSON.stringify({ data }),
+    },
+  );
   const body = (await response.json().catch(() => null)) as { result?: unknown } | null;
   const elapsed = performance.now() - started;
   if (!response.ok || body?.result === undefined) {
@@ -83,7 +92,9 @@ export async function backend(env: BenchEnv): Promise<Row[]> {
     ours.p99.push(percentile(a, 99));
     reference.p50.push(median(b));
     reference.p99.push(percentile(b, 99));
-    env.log(`backend pair ${pair + 1}: pdfservice ${median(a).toFixed(1)} ms / noop ${median(b).toFixed(1)} ms`);
+    env.log(
+      `backend pair ${pair + 1}: pdfservice ${median(a).toFixed(1)} ms / noop ${median(b).toFixed(1)} ms`,
+    );
   }
   const note = `${callers} callers x ${callsPerCaller} calls per round; median over ${pairs} rounds`;
   return [

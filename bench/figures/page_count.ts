@@ -27,6 +27,26 @@ const countOnce = `(async () => {
   return { pages, ms: performance.now() - started };
 })()`;
 
+/**
+ * Page code: where the app's count spends its time. pdf.js alone on a worker that is already running, and the
+ * start of a fresh worker (which the app pays on every count, since each loading task makes its own).
+ */
+const breakdownOnce = `(async () => {
+  const path = "/src/viewer/pdfjs.ts";
+  const { pdfjs, pdfResources } = await import(path);
+  let started = performance.now();
+  const worker = new pdfjs.PDFWorker();
+  await worker.promise;
+  const workerStartMs = performance.now() - started;
+  started = performance.now();
+  const task = pdfjs.getDocument({ data: window.__document.slice(), ...pdfResources, worker });
+  const pages = (await task.promise).numPages;
+  const sharedWorkerMs = performance.now() - started;
+  await task.destroy();
+  worker.destroy();
+  return { pages, workerStartMs, sharedWorkerMs };
+})()`;
+
 async function qpdfOnce(qpdf: string, path: string): Promise<{ pages: number; ms: number }> {
   const started = performance.now();
   const { stdout } = await run(qpdf, ["--show-npages", path]);
@@ -37,12 +57,10 @@ export async function pageCount(env: BenchEnv): Promise<Row[]> {
   const context = await env.browser.newContext(deviceOptions);
   try {
     const page = await context.newPage();
-    // A blank page of the dev server's origin: the counter's modules load from there, the app does not start.
-    const blank = new URL("__bench/blank.html", env.devUrl).href;
-    await page.route(blank, (route) =>
-      route.fulfill({ contentType: "text/html", body: "<!doctype html><title>bench</title>" }),
-    );
-    await page.goto(blank);
+    // A page of the dev server's origin that is not the app (the minimal page): the counter's modules load
+    // from there and nothing else runs. (A page made up by request interception would count as a public
+    // address, and Chromium would refuse its requests to loopback.)
+    await page.goto(new URL("bench/minimal/index.html", env.devUrl).href);
     const file = new URL(basename(env.fixtures.pages5000), env.filesUrl).href;
     await page.evaluate(loadDocument(file));
     // The first count loads pdf.js and its worker through the dev server; that is not what is measured.
@@ -50,17 +68,24 @@ export async function pageCount(env: BenchEnv): Promise<Row[]> {
 
     const ours: number[] = [];
     const reference: number[] = [];
+    const workerStart: number[] = [];
+    const sharedWorker: number[] = [];
     for (let i = 0; i < pairs; i++) {
       const a = (await page.evaluate(countOnce)) as { pages: number; ms: number };
       if (a.pages !== 5_000) throw new Error(`the app counted ${a.pages} pages`);
       ours.push(a.ms);
+      const parts = (await page.evaluate(breakdownOnce)) as { workerStartMs: number; sharedWorkerMs: number };
+      workerStart.push(parts.workerStartMs);
+      sharedWorker.push(parts.sharedWorkerMs);
       if (env.qpdf) {
         const b = await qpdfOnce(env.qpdf, env.fixtures.pages5000);
         if (b.pages !== 5_000) throw new Error(`qpdf counted ${b.pages} pages`);
         reference.push(b.ms);
       }
     }
-    const note = "pdf.js loaded before the runs; qpdf timed as a whole process";
+    const note =
+      `of which a new pdf.js worker ${median(workerStart).toFixed(0)} ms, pdf.js on a running worker ` +
+      `${median(sharedWorker).toFixed(0)} ms; qpdf timed as a whole process`;
     return [
       {
         figure,
@@ -71,6 +96,7 @@ export async function pageCount(env: BenchEnv): Promise<Row[]> {
         runs: pairs,
         note: env.qpdf ? note : `${note}; qpdf is not installed, reference skipped`,
         samples: { ours, reference },
+        details: { workerStartMs: workerStart, sharedWorkerMs: sharedWorker },
       },
     ];
   } finally {

@@ -22,7 +22,7 @@ export const deviceOptions: BrowserContextOptions = {
 };
 
 /** Something to wait for in the page: an element that matches, optionally with a text, a child, no classes. */
-export interface MarkSpec {
+export interface MarkTarget {
   name: string;
   selector: string;
   /** The element's whole text, trimmed. */
@@ -42,27 +42,27 @@ export interface Mark {
 
 /**
  * Page code (plain JavaScript, so that nothing of the Node-side transpiler leaks into the page) that watches
- * the DOM from the document's start and records, for each spec, when it first matched and when the frame
+ * the DOM from the document's start and records, for each target, when it first matched and when the frame
  * that showed it was done. It also records the time of the last `change` event (a file picked).
  */
-export function markScript(specs: MarkSpec[]): string {
+export function markScript(targets: MarkTarget[]): string {
   return `(() => {
-  const specs = ${JSON.stringify(specs)};
+  const targets = ${JSON.stringify(targets)};
   const bench = (window.__bench = { marks: {}, change: null });
   document.addEventListener("change", () => { bench.change = performance.now(); }, true);
-  const matches = (spec, element) =>
-    (spec.text === undefined || (element.textContent || "").trim() === spec.text) &&
-    (spec.has === undefined || element.querySelector(spec.has) !== null) &&
-    (spec.without === undefined || !spec.without.some((name) => element.classList.contains(name)));
+  const matches = (target, element) =>
+    (target.text === undefined || (element.textContent || "").trim() === target.text) &&
+    (target.has === undefined || element.querySelector(target.has) !== null) &&
+    (target.without === undefined || !target.without.some((name) => element.classList.contains(name)));
   const check = () => {
-    for (const spec of specs) {
-      if (bench.marks[spec.name] !== undefined) continue;
-      const elements = document.querySelectorAll(spec.selector);
+    for (const target of targets) {
+      if (bench.marks[target.name] !== undefined) continue;
+      const elements = document.querySelectorAll(target.selector);
       let hit = false;
-      for (const element of elements) if (matches(spec, element)) { hit = true; break; }
+      for (const element of elements) if (matches(target, element)) { hit = true; break; }
       if (!hit) continue;
       const mark = { at: performance.now(), painted: null };
-      bench.marks[spec.name] = mark;
+      bench.marks[target.name] = mark;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => { mark.painted = performance.now(); };

@@ -48,5 +48,7 @@ export async function buildViewerPage(outDir: string): Promise<void> {
     logLevel: "error",
     build: { outDir, emptyOutDir: true, target: "es2022" },
   });
-  await cp(join(projectRoot, "node_modules/pdfjs-dist/cmaps"), join(outDir, "pdfjs/cmaps"), { recursive: true });
+  await cp(join(projectRoot, "node_modules/pdfjs-dist/cmaps"), join(outDir, "pdfjs/cmaps"), {
+    recursive: true,
+  });
 }

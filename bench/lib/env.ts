@@ -25,7 +25,8 @@ export async function setStandins(
   env: BenchEnv,
   modes: { microsoft?: string; google?: string } | "reset",
 ): Promise<void> {
-  const url = modes === "reset" ? `${env.stack.standinsUrl}/__control/reset` : `${env.stack.standinsUrl}/__control`;
+  const url =
+    modes === "reset" ? `${env.stack.standinsUrl}/__control/reset` : `${env.stack.standinsUrl}/__control`;
   const response = await fetch(url, {
     method: "POST",
     headers: { "Content-Type": "application/json" },

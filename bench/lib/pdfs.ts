@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import { deflateSync } from "node:zlib";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { fakeTranslate } from "../../dev/fake-translate";
 import {
   PDFDocument,
   StandardFonts,
@@ -167,6 +168,8 @@ export interface Fixtures {
   mb50: string;
   mb20: string;
   pages300: string;
+  /** What the app shows for pages300 after the Microsoft stand-in's translation into English. */
+  translated300: string;
   pages5000: string;
 }
 
@@ -177,13 +180,15 @@ export async function makeFixtures(dir: string): Promise<Fixtures> {
     await writeFile(path, bytes);
     return path;
   };
+  const pages300 = await textPdf(300);
   return {
     dir,
     mb5: await write("document-5mb.pdf", await sizedPdf(5_000_000, 10)),
     mb50: await write("document-50mb.pdf", await sizedPdf(50_000_000, 20)),
     // Google's limit is 20 MiB and 20 pages: this one stays just inside both.
     mb20: await write("document-20mb.pdf", await sizedPdf(20_000_000, 20)),
-    pages300: await write("document-300-pages.pdf", await textPdf(300)),
+    pages300: await write("document-300-pages.pdf", pages300),
+    translated300: await write("document-300-pages_en.pdf", (await fakeTranslate(pages300, "en")).pdf),
     pages5000: await write("document-5000-pages.pdf", await textPdf(5_000)),
   };
 }

@@ -13,6 +13,8 @@ export interface Row {
   runs: number;
   note: string;
   samples?: { ours: number[]; reference?: number[] };
+  /** Anything else worth keeping in the JSON file (not printed). */
+  details?: Record<string, unknown>;
 }
 
 /** A row that could not be measured, with the reason. */

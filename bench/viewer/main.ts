@@ -1,6 +1,6 @@
 // pdf.js's own viewer, wired as its simple-viewer example does: one event bus, a link service, the viewer at
-// page width. `window.__viewer.open(url)` loads a document and resolves with the time of setDocument, so that
-// the page's marks can time setDocument → first page painted.
+// page width. `window.__viewer.open(url)` fetches a document, opens it and shows it; it resolves with the times
+// at which getDocument and setDocument were called, for the page's marks to time against.
 import "pdfjs-dist/web/pdf_viewer.css";
 import { pdfjs } from "./pdfjs";
 import { EventBus, PDFLinkService, PDFViewer } from "pdfjs-dist/web/pdf_viewer.mjs";
@@ -10,21 +10,25 @@ const viewerElement = document.getElementById("viewer") as HTMLDivElement;
 
 const eventBus = new EventBus();
 const linkService = new PDFLinkService({ eventBus });
-const viewer = new PDFViewer({ container, viewer: viewerElement, eventBus, linkService } as ConstructorParameters<
-  typeof PDFViewer
->[0]);
+const viewer = new PDFViewer({
+  container,
+  viewer: viewerElement,
+  eventBus,
+  linkService,
+} as ConstructorParameters<typeof PDFViewer>[0]);
 linkService.setViewer(viewer);
 eventBus.on("pagesinit", () => {
   viewer.currentScaleValue = "page-width";
 });
 
-async function open(url: string): Promise<number> {
+async function open(url: string): Promise<{ getDocumentAt: number; setDocumentAt: number }> {
   const data = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const getDocumentAt = performance.now();
   const pdfDocument = await pdfjs.getDocument({ data, cMapUrl: "./pdfjs/cmaps/", cMapPacked: true }).promise;
   const setDocumentAt = performance.now();
   viewer.setDocument(pdfDocument);
   linkService.setDocument(pdfDocument, null);
-  return setDocumentAt;
+  return { getDocumentAt, setDocumentAt };
 }
 
 (window as unknown as { __viewer: { open: typeof open } }).__viewer = { open };

@@ -1,6 +1,6 @@
 // The translate screen's controller: its state, document intake, the translation run, result files and
 // usage events. No React here: the view renders the snapshot and calls these methods.
-import mime from "mime";
+import mime from "mime/lite";
 import { config } from "../config";
 import type { GoogleTranslateApi } from "../google_translate";
 import type { AppLocalizations } from "../l10n/app_localizations";
@@ -83,6 +83,12 @@ const pollIntervalMs = 5_000;
 const statusLimitMs = 1_800_000;
 const empty = new Uint8Array(0);
 
+/** The UI language whose language list the screen shows: the resolved one, or English where it has none. */
+export function listLanguageFor(resolvedLocale: string, codes: readonly string[] = catalogueLanguageCodes) {
+  const code = canonicalLanguageCode(resolvedLocale);
+  return codes.includes(code) ? code : "en";
+}
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class TranslateState extends Store<TranslateFields> {
@@ -146,9 +152,7 @@ export class TranslateState extends Store<TranslateFields> {
 
   /** Once the first frame is shown: picks the UI language of the lists and loads them (not waited for). */
   onFirstFrame(resolvedLocale: string) {
-    let code = canonicalLanguageCode(resolvedLocale);
-    if (!this.get().catalogueLanguageCodes.includes(code)) code = "en";
-    this.write({ uiLanguageCode: code });
+    this.write({ uiLanguageCode: listLanguageFor(resolvedLocale, this.get().catalogueLanguageCodes) });
     void this.getLanguages();
   }
 

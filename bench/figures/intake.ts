@@ -1,0 +1,213 @@
+// Document intake: pick → Translate shown in the app (read, count, sign a SAS, upload) against reading the file
+// and one Put Blob of its bytes to Azurite from Node.
+import { readFile } from "node:fs/promises";
+import {
+  BlobSASPermissions,
+  SASProtocol,
+  StorageSharedKeyCredential,
+  generateBlobSASQueryParameters,
+} from "@azure/storage-blob";
+import { AZURITE_ACCOUNT, AZURITE_ACCOUNT_KEY } from "../../dev/azurite";
+import { AppPage } from "../../e2e/app_page";
+import { BareChromium } from "../lib/bare_chromium";
+import { deviceOptions, lastChange, markScript, waitForMark } from "../lib/browser";
+import type { BenchEnv } from "../lib/env";
+import type { Row } from "../lib/report";
+import { median, pairedRatio } from "../lib/stats";
+
+const SAS_VERSION = "2025-05-05";
+const container = "android-source";
+
+/** Where one pick's time went, in ms, from the page's resource timings. */
+export interface IntakeParts {
+  /** change → the SAS request starts: reading, counting (pdf.js and its worker loaded on first use), the user id. */
+  beforeSas: number;
+  sas: number;
+  /** The SAS answer → the Put Blob starts. */
+  betweenSasAndPut: number;
+  put: number;
+  /** The Put Blob answered → Translate painted. */
+  afterPut: number;
+  /** pdf.js's modules and worker fetched during the pick. */
+  pdfjsFetched: boolean;
+}
+
+const resourceTimings = `performance.getEntriesByType("resource").map((entry) => ({
+  name: entry.name, startTime: entry.startTime, responseEnd: entry.responseEnd,
+}))`;
+
+function partsOf(
+  resources: Array<{ name: string; startTime: number; responseEnd: number }>,
+  picked: number,
+  painted: number,
+): IntakeParts | null {
+  const after = resources.filter((entry) => entry.startTime >= picked);
+  const sas = after.find((entry) => entry.name.includes("/pdfservice"));
+  const put = after.find((entry) => entry.name.includes(`/${container}/`));
+  if (!sas || !put) return null;
+  return {
+    beforeSas: sas.startTime - picked,
+    sas: sas.responseEnd - sas.startTime,
+    betweenSasAndPut: put.startTime - sas.responseEnd,
+    put: put.responseEnd - put.startTime,
+    afterPut: painted - put.responseEnd,
+    pdfjsFetched: after.some((entry) => /pdf\.worker|pdfjs/.test(entry.name)),
+  };
+}
+
+/** One pick in a fresh page: from the file input's change to the Translate button painted. */
+async function appIntake(env: BenchEnv, path: string): Promise<{ ms: number; parts: IntakeParts | null }> {
+  const context = await env.browser.newContext(deviceOptions);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({
+      content: markScript([{ name: "translate", selector: "main button", text: "Translate" }]),
+    });
+    const app = new AppPage(page);
+    await app.open(env.appUrl);
+    await app.pick(path);
+    const shown = await waitForMark(page, "translate", 180_000);
+    const picked = await lastChange(page);
+    if (picked === null) throw new Error("the page saw no file input change");
+    const resources = (await page.evaluate(resourceTimings)) as Array<{
+      name: string;
+      startTime: number;
+      responseEnd: number;
+    }>;
+    return { ms: shown.painted - picked, parts: partsOf(resources, picked, shown.painted) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The same pick in Chromium without the Network domain (see bare_chromium.ts); the same marks. */
+async function bareIntake(
+  env: BenchEnv,
+  bare: BareChromium,
+  path: string,
+): Promise<{ ms: number; parts: IntakeParts | null }> {
+  const page = await bare.newPage(
+    env.appUrl,
+    markScript([{ name: "translate", selector: "main button", text: "Translate" }]),
+  );
+  try {
+    await page.waitFor<boolean>('!!document.querySelector("nav")', 60_000);
+    await page.pickFile("Choose a file", path);
+    const times = await page.waitFor<{ painted: number; change: number | null }>(
+      `(() => { const m = window.__bench.marks.translate;
+        return m && m.painted !== null ? { painted: m.painted, change: window.__bench.change } : null; })()`,
+      180_000,
+    );
+    if (times.change === null) throw new Error("the page saw no file input change");
+    const resources =
+      await page.evaluate<Array<{ name: string; startTime: number; responseEnd: number }>>(resourceTimings);
+    return { ms: times.painted - times.change, parts: partsOf(resources, times.change, times.painted) };
+  } finally {
+    await page.close();
+  }
+}
+
+/** Reads the file and puts its bytes as one block blob, through a SAS minted beforehand. */
+async function referenceIntake(env: BenchEnv, path: string, run: number): Promise<number> {
+  const blobName = `bench-intake-${Date.now()}-${run}/file.pdf`;
+  const now = Date.now();
+  const sas = generateBlobSASQueryParameters(
+    {
+      containerName: container,
+      blobName,
+      permissions: BlobSASPermissions.parse("cw"),
+      startsOn: new Date(now - 5 * 60_000),
+      expiresOn: new Date(now + 15 * 60_000),
+      protocol: SASProtocol.HttpsAndHttp,
+      version: SAS_VERSION,
+    },
+    new StorageSharedKeyCredential(AZURITE_ACCOUNT, AZURITE_ACCOUNT_KEY),
+  ).toString();
+  const url = `${env.stack.blobEndpoint}${container}/${blobName}?${sas}`;
+  const started = performance.now();
+  const bytes = await readFile(path);
+  const response = await fetch(url, {
+    method: "PUT",
+    headers: { "x-ms-blob-type": "BlockBlob" },
+    body: bytes,
+  });
+  await response.body?.cancel();
+  const elapsed = performance.now() - started;
+  if (response.status !== 201) throw new Error(`Put Blob answered ${response.status}`);
+  return elapsed;
+}
+
+function partsNote(parts: IntakeParts[]): string {
+  if (parts.length === 0) return "pick → Translate painted vs read + one Put Blob";
+  const of = (key: "beforeSas" | "sas" | "betweenSasAndPut" | "put" | "afterPut") =>
+    median(parts.map((part) => part[key])).toFixed(0);
+  return (
+    `read+count ${of("beforeSas")}, SAS call ${of("sas")}, gap ${of("betweenSasAndPut")}, ` +
+    `PUT ${of("put")}, then ${of("afterPut")} ms`
+  );
+}
+
+async function intakeOf(
+  env: BenchEnv,
+  bare: BareChromium,
+  label: string,
+  path: string,
+  pairs: number,
+): Promise<Row[]> {
+  const ours: number[] = [];
+  const bareOurs: number[] = [];
+  const reference: number[] = [];
+  const parts: IntakeParts[] = [];
+  const bareParts: IntakeParts[] = [];
+  for (let i = 0; i < pairs; i++) {
+    const run = await appIntake(env, path);
+    ours.push(run.ms);
+    if (run.parts) parts.push(run.parts);
+    const bareRun = await bareIntake(env, bare, path);
+    bareOurs.push(bareRun.ms);
+    if (bareRun.parts) bareParts.push(bareRun.parts);
+    reference.push(await referenceIntake(env, path, i));
+    env.log(
+      `intake ${label} pair ${i + 1}: app ${run.ms.toFixed(0)} ms, without network capture ` +
+        `${bareOurs.at(-1)!.toFixed(0)} ms / put ${reference.at(-1)!.toFixed(0)} ms`,
+    );
+  }
+  return [
+    {
+      figure: `intake, ${label}`,
+      unit: "ms",
+      ours: median(ours),
+      reference: median(reference),
+      ratio: pairedRatio(ours, reference),
+      runs: pairs,
+      note: partsNote(parts),
+      samples: { ours, reference },
+      details: { parts },
+    },
+    {
+      figure: `intake, ${label}, no network capture`,
+      unit: "ms",
+      ours: median(bareOurs),
+      reference: median(reference),
+      ratio: pairedRatio(bareOurs, reference),
+      runs: pairs,
+      note: `without DevTools' Network domain (Playwright always enables it): ${partsNote(bareParts)}`,
+      samples: { ours: bareOurs, reference },
+      details: { parts: bareParts },
+    },
+  ];
+}
+
+export async function intake(env: BenchEnv): Promise<Row[]> {
+  const bare = await BareChromium.launch();
+  try {
+    // The emulator starts a function's worker on its first call; that pick is not measured.
+    await appIntake(env, env.fixtures.mb5);
+    return [
+      ...(await intakeOf(env, bare, "5 MB", env.fixtures.mb5, 5)),
+      ...(await intakeOf(env, bare, "50 MB", env.fixtures.mb50, 3)),
+    ];
+  } finally {
+    await bare.close();
+  }
+}

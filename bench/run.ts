@@ -1,0 +1,252 @@
+// `npm run bench`: measures the app beside the reference of each figure in one run on this machine, prints one
+// table and writes it as JSON to bench/results/. `npm run bench -- backend viewer` runs only those figures.
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { cpus, tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "@playwright/test";
+import { createServer, type ViteDevServer } from "vite";
+import { freePort } from "../dev/processes";
+import { startStack, type Stack } from "../dev/stack";
+import { backend } from "./figures/backend";
+import { coldStart } from "./figures/cold_start";
+import { intake } from "./figures/intake";
+import { memory } from "./figures/memory";
+import { pageCount } from "./figures/page_count";
+import { viewer } from "./figures/viewer";
+import { chromiumPath, launchChromium } from "./lib/browser";
+import { buildApp, buildMinimal, buildViewerPage, projectRoot } from "./lib/builds";
+import type { BenchEnv } from "./lib/env";
+import { makeFixtures } from "./lib/pdfs";
+import { formatTable, unavailable, type Row, type Unit } from "./lib/report";
+import { serveFolder, type StaticServer } from "./lib/static_server";
+
+interface Figure {
+  name: string;
+  /** The rows it yields, for the table when it cannot be measured. */
+  rows: Array<[string, Unit]>;
+  measure(env: BenchEnv): Promise<Row[]>;
+}
+
+// Cheap and independent figures first; the translation runs last.
+const figures: Figure[] = [
+  {
+    name: "backend",
+    rows: [
+      ["backend p50 (pdfservice blob vs noop)", "ms"],
+      ["backend p99 (pdfservice blob vs noop)", "ms"],
+    ],
+    measure: backend,
+  },
+  { name: "page-count", rows: [["page count, 5,000 pages", "ms"]], measure: pageCount },
+  {
+    name: "cold-start",
+    rows: [
+      ["cold start, 4x CPU slow-down", "ms"],
+      ["initial download, JS+CSS gzip -9", "KB"],
+    ],
+    measure: coldStart,
+  },
+  {
+    name: "intake",
+    rows: [
+      ["intake, 5 MB", "ms"],
+      ["intake, 5 MB, no network capture", "ms"],
+      ["intake, 50 MB", "ms"],
+      ["intake, 50 MB, no network capture", "ms"],
+    ],
+    measure: intake,
+  },
+  { name: "viewer", rows: [["viewer, 300 pages", "ms"]], measure: viewer },
+  {
+    name: "memory",
+    rows: [
+      ["memory, JS heap peak / file size", "x"],
+      ["memory, heap + ArrayBuffers peak / file size", "x"],
+    ],
+    measure: memory,
+  },
+];
+
+const log = (line: string) => console.log(`[bench] ${line}`);
+const messageOf = (error: unknown) =>
+  (error instanceof Error ? error.message : String(error)).split("\n")[0]!;
+
+function which(command: string): string | null {
+  try {
+    return execFileSync("sh", ["-c", `command -v ${command}`], { encoding: "utf8" }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+/** qpdf for the page-count reference: Debian's package, installed when missing and we are root. */
+function ensureQpdf(): string | null {
+  const found = which("qpdf");
+  if (found || process.getuid?.() !== 0) return found;
+  log("installing Debian's qpdf package");
+  const install = () =>
+    execFileSync("apt-get", ["install", "-y", "--no-install-recommends", "qpdf"], {
+      stdio: "ignore",
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+    });
+  try {
+    install();
+  } catch {
+    try {
+      execFileSync("apt-get", ["update"], { stdio: "ignore" });
+      install();
+    } catch {
+      return null;
+    }
+  }
+  return which("qpdf");
+}
+
+async function main(): Promise<void> {
+  process.chdir(projectRoot);
+  const wanted = process.argv.slice(2);
+  const selected = wanted.length === 0 ? figures : figures.filter((figure) => wanted.includes(figure.name));
+  if (selected.length === 0)
+    throw new Error(`no such figure; figures: ${figures.map((f) => f.name).join(", ")}`);
+  const started = Date.now();
+  const work = await mkdtemp(join(tmpdir(), "dokuvia-bench-"));
+  const closers: Array<() => Promise<unknown>> = [];
+  const rows: Row[] = [];
+  let chromiumVersion = "";
+  let setUp = false;
+  const stopAll = async () => {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    closers.length = 0;
+    await rm(work, { recursive: true, force: true });
+  };
+  const onSignal = () => {
+    void stopAll().finally(() => process.exit(130));
+  };
+  process.once("SIGINT", onSignal);
+  process.once("SIGTERM", onSignal);
+
+  try {
+    const qpdf = ensureQpdf();
+    log("making the documents");
+    await mkdir(join(work, "documents"));
+    const fixtures = await makeFixtures(join(work, "documents"));
+
+    log("starting the local stack");
+    const stack: Stack = await startStack({
+      ports: {
+        auth: await freePort(),
+        functions: await freePort(),
+        blob: await freePort(),
+        standins: await freePort(),
+      },
+      log: process.env.DOKUVIA_STACK_LOG ? (line) => console.log(`[stack] ${line}`) : undefined,
+    });
+    closers.push(() => stack.stop());
+
+    log("building the app, the minimal page and the pdf.js viewer page");
+    await buildApp(join(work, "app"), stack.appEnv);
+    await buildMinimal(join(work, "minimal"));
+    await buildViewerPage(join(work, "viewer"));
+    const servers: StaticServer[] = [];
+    for (const folder of ["app", "minimal", "viewer", "documents"]) {
+      const server = await serveFolder(join(work, folder));
+      closers.push(() => server.close());
+      servers.push(server);
+    }
+    const [app, minimal, viewerPage, documents] = servers as [
+      StaticServer,
+      StaticServer,
+      StaticServer,
+      StaticServer,
+    ];
+
+    // The dev server reads the stack's settings from the environment, as the browser tests' does.
+    Object.assign(process.env, stack.appEnv);
+    const devPort = await freePort();
+    const dev: ViteDevServer = await createServer({
+      root: projectRoot,
+      configFile: join(projectRoot, "vite.config.ts"),
+      server: { host: "127.0.0.1", port: devPort, strictPort: true },
+      logLevel: "warn",
+    });
+    await dev.listen();
+    closers.push(() => dev.close());
+
+    if (!existsSync(chromiumPath)) throw new Error(`no Chromium at ${chromiumPath}`);
+    const browser: Browser = await launchChromium();
+    closers.push(() => browser.close());
+    chromiumVersion = browser.version();
+
+    const env: BenchEnv = {
+      stack,
+      browser,
+      fixtures,
+      filesUrl: documents.url,
+      appUrl: app.url,
+      devUrl: `http://127.0.0.1:${devPort}/`,
+      minimalUrl: minimal.url,
+      viewerUrl: viewerPage.url,
+      qpdf,
+      log,
+    };
+
+    setUp = true;
+    for (const figure of selected) {
+      log(`measuring ${figure.name}`);
+      const figureStarted = Date.now();
+      try {
+        rows.push(...(await figure.measure(env)));
+      } catch (error) {
+        log(`${figure.name} failed: ${messageOf(error)}`);
+        for (const [name, unit] of figure.rows) rows.push(unavailable(name, unit, messageOf(error)));
+      }
+      log(`${figure.name} took ${((Date.now() - figureStarted) / 1000).toFixed(0)} s`);
+    }
+  } catch (error) {
+    // Without the stack, the builds or the browser nothing can be measured; every row says why.
+    if (setUp) throw error;
+    log(`setting up failed: ${messageOf(error)}`);
+    for (const figure of selected)
+      for (const [name, unit] of figure.rows)
+        rows.push(unavailable(name, unit, `setting up failed: ${messageOf(error)}`));
+  } finally {
+    await stopAll();
+  }
+
+  const table = formatTable(rows);
+  console.log(`\n${table}\n`);
+  const timestamp = new Date().toISOString().replace(/[:.]/g, "-");
+  const resultsDir = join(projectRoot, "bench/results");
+  await mkdir(resultsDir, { recursive: true });
+  const file = join(resultsDir, `${timestamp}.json`);
+  await writeFile(
+    file,
+    `${JSON.stringify(
+      {
+        timestamp: new Date().toISOString(),
+        durationSeconds: Math.round((Date.now() - started) / 1000),
+        machine: {
+          cpus: cpus().length,
+          cpu: cpus()[0]?.model ?? "",
+          node: process.version,
+          chromium: chromiumVersion,
+        },
+        rows,
+      },
+      null,
+      2,
+    )}\n`,
+  );
+  log(`written to ${file} (${Math.round((Date.now() - started) / 1000)} s in all)`);
+  if (!setUp) process.exitCode = 1;
+}
+
+main().then(
+  () => process.exit(process.exitCode ?? 0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
+  },
+);
