@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Browser } from "@playwright/test";
 import { createServer, type ViteDevServer } from "vite";
 import { freePort } from "../dev/processes";
-import { startStack, type Stack } from "../dev/stack";
+import { freeStackPorts, startStack, type Stack } from "../dev/stack";
 import { backend } from "./figures/backend";
 import { coldStart } from "./figures/cold_start";
 import { intake } from "./figures/intake";
@@ -135,12 +135,7 @@ async function main(): Promise<void> {
 
     log("starting the local stack");
     const stack: Stack = await startStack({
-      ports: {
-        auth: await freePort(),
-        functions: await freePort(),
-        blob: await freePort(),
-        standins: await freePort(),
-      },
+      ports: await freeStackPorts(),
       log: process.env.DOKUVIA_STACK_LOG ? (line) => console.log(`[stack] ${line}`) : undefined,
     });
     closers.push(() => stack.stop());

@@ -3,8 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildDocumentId } from "../src/translate/documents";
 import { azuriteClient } from "./azurite";
-import { freePort } from "./processes";
-import { PROJECT_ID, startStack, type Stack } from "./stack";
+import { freeStackPorts, PROJECT_ID, startStack, type Stack } from "./stack";
 import { makePdf, readPdf } from "./test-pdfs";
 
 const USERS = 50;
@@ -18,12 +17,7 @@ let stack: Stack;
 
 beforeAll(async () => {
   stack = await startStack({
-    ports: {
-      auth: await freePort(),
-      functions: await freePort(),
-      blob: await freePort(),
-      standins: await freePort(),
-    },
+    ports: await freeStackPorts(),
   });
 }, 180_000);
 

@@ -1,7 +1,6 @@
 // The callables served by the real Firebase emulators of the local stack, called the way the Firebase SDK calls them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freePort } from "./processes";
-import { PROJECT_ID, startStack, type Stack } from "./stack";
+import { freeStackPorts, PROJECT_ID, startStack, type Stack } from "./stack";
 import { makePdf, readPdf } from "./test-pdfs";
 
 let stack: Stack;
@@ -9,12 +8,7 @@ let user: { idToken: string; uid: string };
 
 beforeAll(async () => {
   stack = await startStack({
-    ports: {
-      auth: await freePort(),
-      functions: await freePort(),
-      blob: await freePort(),
-      standins: await freePort(),
-    },
+    ports: await freeStackPorts(),
   });
   const response = await fetch(
     `http://127.0.0.1:${stack.ports.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${stack.appEnv.VITE_FIREBASE_API_KEY}`,

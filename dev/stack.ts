@@ -149,6 +149,16 @@ function appEnvFor(ports: StackPorts, cloud: LocalCloud): Record<string, string>
   };
 }
 
+/** Free ports for a whole stack, so that it can run beside another. */
+export async function freeStackPorts(): Promise<StackPorts> {
+  return {
+    auth: await freePort(),
+    functions: await freePort(),
+    blob: await freePort(),
+    standins: await freePort(),
+  };
+}
+
 export async function startStack(
   opts: { ports?: Partial<StackPorts>; log?: (line: string) => void } = {},
 ): Promise<Stack> {

@@ -3,7 +3,7 @@
 import type { Page } from "@playwright/test";
 import { createServer, type ViteDevServer } from "vite";
 import { freePort } from "../dev/processes";
-import { startStack, type Stack } from "../dev/stack";
+import { freeStackPorts, startStack, type Stack } from "../dev/stack";
 import { makePdf, readPdf } from "../dev/test-pdfs";
 import { AppPage, type FilePayload } from "./app_page";
 import { expect, Standins, test } from "./fixtures";
@@ -173,12 +173,7 @@ test.describe("pieces of the stack stopped and started again", () => {
   test.beforeAll(async () => {
     test.setTimeout(180_000);
     stack = await startStack({
-      ports: {
-        auth: await freePort(),
-        functions: await freePort(),
-        blob: await freePort(),
-        standins: await freePort(),
-      },
+      ports: await freeStackPorts(),
     });
     // The dev server reads the app's settings from the environment while it starts; the other stack's
     // settings are put back afterwards.

@@ -1,16 +1,11 @@
 // Starts the local stack and the app's dev server on free ports for the browser tests; stops them afterwards.
 import { createServer } from "vite";
 import { freePort } from "../dev/processes";
-import { startStack } from "../dev/stack";
+import { freeStackPorts, startStack } from "../dev/stack";
 
 export default async function globalSetup() {
   const stack = await startStack({
-    ports: {
-      auth: await freePort(),
-      functions: await freePort(),
-      blob: await freePort(),
-      standins: await freePort(),
-    },
+    ports: await freeStackPorts(),
     log: process.env.DOKUVIA_STACK_LOG ? (line) => console.log(`[stack] ${line}`) : undefined,
   });
   Object.assign(process.env, stack.appEnv);
