@@ -121,7 +121,7 @@ test("the same language on both sides is refused with its alert", async ({ page,
   await app.choose("source", "English");
   await app.pickAndUpload(corpus("pdfjs/empty.pdf"));
   await app.translateButton.click();
-  await expect(app.dialog).toContainText("Source and target langauge match");
+  await expect(app.dialog).toContainText("Source and target language match");
   await app.okDialog();
   await expect(app.translateButton).toBeVisible();
   expect(devLog.events()).toEqual(["android_user"]);

@@ -22,8 +22,8 @@ test.describe("in a German browser", () => {
   test("the names are German and Englisch is preselected", async ({ page, appUrl }) => {
     const app = new AppPage(page);
     await app.open(appUrl);
-    await expect(app.targetPicker).toHaveText("Englisch");
-    await expect(app.sourcePicker).toHaveText("Sprache erkennen");
+    await expect(page.getByRole("combobox", { name: "Zielsprache" })).toHaveText("Englisch");
+    await expect(page.getByRole("combobox", { name: "Ausgangssprache" })).toHaveText("Sprache erkennen");
   });
 });
 

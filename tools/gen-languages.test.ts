@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, it, expect } from "vitest";
-import { buildLanguageList, makeNamesUnique, UI_CODES } from "./gen-languages";
+import { ASSET_DIR, buildLanguageList, formatLanguageList, makeNamesUnique, UI_CODES } from "./gen-languages";
 
 interface Entry {
   languageCode: string;
@@ -70,8 +71,19 @@ describe("committed language lists", () => {
     ["fr", "en", "Anglais"],
     ["ja", "en", "英語"],
     ["ru", "en", "Английский"],
-    ["en", "zh-CN", "Chinese (Simplified)"],
+    ["en", "zh-CN", "Simplified Chinese"],
     ["en", "no", "Norwegian Bokmål"],
+    // The Chinese forms by their own entries, which agree with the language's gender and number.
+    ["ru", "zh-CN", "Китайский, упрощенное письмо"],
+    ["pl", "zh-CN", "Chiński uproszczony"],
+    ["pl", "zh-TW", "Chiński tradycyjny"],
+    ["he", "zh-CN", "סינית פשוטה"],
+    ["fr", "zh-TW", "Chinois traditionnel"],
+    // Norwegian by the macrolanguage where the UI language has no word of its own for Bokmål.
+    ["de", "no", "Norwegisch (Bokmål)"],
+    ["fil", "no", "Norwegian"],
+    ["tl", "no", "Norwegian"],
+    ["xh", "no", "Isi-Norwegian"],
   ])("%s names %j as %s", (uiCode, languageCode, expected) => {
     expect(nameOf(uiCode, languageCode)?.toLocaleLowerCase(uiCode)).toBe(expected.toLocaleLowerCase(uiCode));
   });
@@ -80,6 +92,11 @@ describe("committed language lists", () => {
 describe("buildLanguageList", () => {
   it("gives the same list on every run", () => {
     expect(buildLanguageList("fr")).toEqual(buildLanguageList("fr"));
+  });
+
+  it.each(UI_CODES)("reproduces the committed %s.json", (uiCode) => {
+    const committed = readFileSync(join(ASSET_DIR, `${uiCode}.json`), "utf8");
+    expect(formatLanguageList(buildLanguageList(uiCode))).toBe(committed);
   });
 
   it("refuses a UI language that has no list", () => {

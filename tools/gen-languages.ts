@@ -111,14 +111,16 @@ const GOOGLE_SPELLED_CODES: readonly string[] = ["zh-CN", "zh-TW", "no", "mn", "
 export const TRANSLATION_CODES: readonly string[] = [...SHARED_CODES, ...GOOGLE_SPELLED_CODES];
 
 /**
- * The codes to look a name up by, best first, where Google's code would name something else or nothing:
- * zh-CN is a region, "no" is the macrolanguage, and CLDR knows Goan Konkani only as Konkani. Every other
- * code (mn and sr included, which name the Cyrillic forms the translators use) names itself.
+ * The codes to look a name up by, most specific first, where Google's code would name something else or
+ * nothing: zh-CN is a region, "no" is the macrolanguage, and CLDR knows Goan Konkani only as Konkani. Every
+ * other code (mn and sr included, which name the Cyrillic forms the translators use) names itself. The
+ * Chinese forms are named by their own CLDR entries ("chiński uproszczony"), which agree in gender and
+ * number, rather than by a language and a script name put together.
  */
 const NAMING_CODES: Readonly<Record<string, readonly string[]>> = {
   "zh-CN": ["zh-Hans"],
   "zh-TW": ["zh-Hant"],
-  no: ["nb"],
+  no: ["nb", "no"],
   ku: ["kmr", "ku"],
   gom: ["gom", "kok"],
 };
@@ -192,10 +194,15 @@ function cldrNames(locale: string): CldrNames | null {
   return names;
 }
 
-/** The CLDR name of a language or language-script code, composed the way ICU's standard form composes it. */
+/**
+ * The CLDR name of a language or language-script code: its own entry where CLDR has one (as ICU's dialect
+ * form takes it), else composed the way ICU's standard form composes it.
+ */
 function cldrName(names: CldrNames, code: string): string | undefined {
+  const own = names.languages[code];
+  if (own !== undefined) return own;
   const [language = code, script] = code.split("-");
-  if (script === undefined) return names.languages[code];
+  if (script === undefined) return undefined;
   const languageName = names.languages[language];
   const scriptName = names.scripts[script];
   if (languageName === undefined || scriptName === undefined) return undefined;
@@ -204,8 +211,9 @@ function cldrName(names: CldrNames, code: string): string | undefined {
 
 // ---- ICU ----
 
+/** ICU's names in one language; a code with a subtag takes its own entry where ICU has one. */
 function icuNames(locale: string): Intl.DisplayNames {
-  return new Intl.DisplayNames([locale], { type: "language", languageDisplay: "standard", fallback: "code" });
+  return new Intl.DisplayNames([locale], { type: "language", languageDisplay: "dialect", fallback: "code" });
 }
 
 const englishNames = icuNames("en");
@@ -254,9 +262,17 @@ class Namer {
     this.cldr = cldrNames(uiCode) ?? cldrNames(resolved);
   }
 
-  /** The name of a language in this UI language, by the first of the codes that is known here. */
+  /**
+   * The name of a language in this UI language: by the first of the codes that this language names in its
+   * own words; else, where its data only repeats English names, by the broadest (last) code it lists at all;
+   * else in English.
+   */
   name(codes: readonly string[]): string {
     for (const code of codes) {
+      const found = this.lookUp(code);
+      if (found !== undefined && this.isOwnName(found, code)) return capitalise(found, this.uiCode);
+    }
+    for (const code of [...codes].reverse()) {
       const found = this.lookUp(code);
       if (found !== undefined) return capitalise(found, this.uiCode);
     }
@@ -265,6 +281,12 @@ class Namer {
       if (english !== undefined) return capitalise(english, this.uiCode);
     }
     throw new Error(`No name at all for ${codes.join("/")}`);
+  }
+
+  /** Whether a name is this UI language's own rather than the English name taken over. */
+  private isOwnName(name: string, code: string): boolean {
+    if (this.uiCode === "en") return true;
+    return name.toLocaleLowerCase(this.uiCode) !== icuName(englishNames, code)?.toLocaleLowerCase("en");
   }
 
   private lookUp(code: string): string | undefined {

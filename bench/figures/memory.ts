@@ -35,7 +35,7 @@ async function translateOnce(env: BenchEnv): Promise<Peak> {
   try {
     const page = await context.newPage();
     await page.addInitScript({
-      content: markScript([{ name: "result", selector: 'button[aria-label="download"]' }]),
+      content: markScript([{ name: "result", selector: 'button[aria-label="Download"]' }]),
     });
     const app = new AppPage(page);
     await app.open(env.appUrl);

@@ -39,7 +39,7 @@ async function appViewer(env: BenchEnv): Promise<{ ms: number; parts: AppParts }
     const page = await context.newPage();
     await page.addInitScript({
       content: markScript([
-        { name: "result", selector: 'button[aria-label="download"]' },
+        { name: "result", selector: 'button[aria-label="Download"]' },
         pagesLaidOut,
         firstPagePainted,
       ]),

@@ -33,7 +33,7 @@ describe("About", () => {
   it("pops itself with the back control", () => {
     const { navigator } = renderApp();
     act(() => navigator.push("about"));
-    fireEvent.click(screen.getByRole("button", { name: "back" }));
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(navigator.get()).toEqual([]);
     expect(screen.queryByRole("heading", { name: "About" })).not.toBeInTheDocument();
   });

@@ -18,7 +18,7 @@ export function About() {
           <IconButton
             edge="start"
             color="inherit"
-            aria-label="back"
+            aria-label={l10n.back_label()}
             onClick={() => navigator.pop()}
             sx={{ mr: 1 }}
           >

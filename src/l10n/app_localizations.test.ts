@@ -48,6 +48,8 @@ describe("catalogues", () => {
   const keys = Object.keys(en).sort();
   // Short labels that some languages genuinely write as in English, and the brand names.
   const mayMatchEnglish = new Set(["ok", "pdf_translator", "pdf_editor", "page_count"]);
+  // Words a language writes as English does, taken over or its own.
+  const sameAsEnglish: Record<string, readonly string[]> = { da: ["download_label"], fr: ["page_label"] };
 
   it("has a message source for every supported language", () => {
     expect(catalogueCodes().sort()).toEqual([...supportedLocales].sort());
@@ -61,11 +63,27 @@ describe("catalogues", () => {
     expect(messages.pdf_editor).toBe("Quillet");
     expect(messages.page_count).toContain("{count}");
     if (code !== "en") {
+      const same = sameAsEnglish[code] ?? [];
       const copied = keys.filter(
-        (key) => !mayMatchEnglish.has(key) && messages[key] === en[key as keyof typeof en],
+        (key) =>
+          !mayMatchEnglish.has(key) && !same.includes(key) && messages[key] === en[key as keyof typeof en],
       );
       expect(copied, "texts left in English").toEqual([]);
     }
+  });
+
+  it.each(supportedLocales.map((code) => [code]))("%s gives every control its own name", (code) => {
+    const l10n = lookupAppLocalizations(code);
+    const names = [
+      l10n.source_language_label(),
+      l10n.target_language_label(),
+      l10n.close_document_label(),
+      l10n.download_label(),
+      l10n.share_label(),
+      l10n.close_label(),
+      l10n.back_label(),
+    ];
+    expect(new Set(names).size, names.join(" | ")).toBe(names.length);
   });
 
   it("words fil and tl alike except the support text", async () => {
@@ -93,6 +111,7 @@ describe("page_count", () => {
   it("writes plain ASCII digits without grouping in every language", () => {
     for (const code of supportedLocales) {
       expect(lookupAppLocalizations(code).page_count(12345), code).toContain("12345");
+      expect(lookupAppLocalizations(code).page_label(12345), code).toContain("12345");
     }
   });
 });

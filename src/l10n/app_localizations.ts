@@ -136,6 +136,7 @@ export function resolveLocale(preferred: readonly string[]): SupportedLocale {
 }
 
 const pageCountNumber = /\{count\}/;
+const pageNumber = /\{number\}/;
 
 /** The catalogue of one language: one text operation per message key. */
 export class AppLocalizations {
@@ -154,9 +155,13 @@ export class AppLocalizations {
   about_text_3 = () => this.messages.about_text_3;
   about_text_4 = () => this.messages.about_text_4;
   about_text_5 = () => this.messages.about_text_5;
+  back_label = () => this.messages.back_label;
   choose_file = () => this.messages.choose_file;
+  close_document_label = () => this.messages.close_document_label;
+  close_label = () => this.messages.close_label;
   contact_support = () => this.messages.contact_support;
   data_privacy = () => this.messages.data_privacy;
+  download_label = () => this.messages.download_label;
   file_error = () => this.messages.file_error;
   file_error_message = () => this.messages.file_error_message;
   file_error_message_2 = () => this.messages.file_error_message_2;
@@ -167,12 +172,17 @@ export class AppLocalizations {
   ok = () => this.messages.ok;
   /** The count in plain ASCII digits joined with the language's word for pages; one form for every count. */
   page_count = (count: number | bigint) => this.messages.page_count.replace(pageCountNumber, String(count));
+  /** The name of one page of a shown document, by its number in plain ASCII digits. */
+  page_label = (number: number) => this.messages.page_label.replace(pageNumber, String(number));
   pdf_editor = () => this.messages.pdf_editor;
   pdf_translator = () => this.messages.pdf_translator;
   rate_app = () => this.messages.rate_app;
   settings = () => this.messages.settings;
   share_app = () => this.messages.share_app;
+  share_label = () => this.messages.share_label;
+  source_language_label = () => this.messages.source_language_label;
   supported_file_types = () => this.messages.supported_file_types;
+  target_language_label = () => this.messages.target_language_label;
   translate = () => this.messages.translate;
   translating_please_wait = () => this.messages.translating_please_wait;
   translation_failed = () => this.messages.translation_failed;

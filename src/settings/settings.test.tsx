@@ -39,7 +39,7 @@ describe("Settings", () => {
     await screen.findByText("(v1.2.3)");
     fireEvent.click(entry(/About/));
     expect(screen.getByRole("heading", { name: "About" })).toBeInTheDocument();
-    fireEvent.click(screen.getByRole("button", { name: "back" }));
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(screen.queryByRole("heading", { name: "About" })).not.toBeInTheDocument();
     expect(entry(/About/)).toHaveTextContent("About(v1.2.3)");
     await act(() => settle());

@@ -39,19 +39,19 @@ const describeQuery = (query: Query) =>
   "text" in query ? `"${query.text}"` : `${query.role} ${query.name ?? ""}`;
 
 const pickers: Query[] = [
-  { role: "combobox", name: "source language" },
-  { role: "combobox", name: "target language" },
+  { role: "combobox", name: "Source language" },
+  { role: "combobox", name: "Target language" },
 ];
 const resultButtons: Query[] = [
-  { role: "button", name: "download" },
-  { role: "button", name: "share" },
-  { role: "button", name: "close" },
+  { role: "button", name: "Download" },
+  { role: "button", name: "Share" },
+  { role: "button", name: "Close" },
 ];
 const card: Query[] = [
   { text: "Quarterly report" },
   { text: "1.50 MB" },
   { text: "3 pages" },
-  { role: "button", name: "close document" },
+  { role: "button", name: "Close document" },
 ];
 const chooseSection: Query[] = [
   { text: "Supported files: PDF and photos" },
@@ -122,7 +122,7 @@ describe("the translate screen's modes", () => {
     act(() => state.setState({ ...pickedDocument, translatedFilePath: resultPath }));
     await waitFor(() => expect(viewer.opened).toContain(bytes));
 
-    await user.click(screen.getByRole("button", { name: "close" }));
+    await user.click(screen.getByRole("button", { name: "Close" }));
     expect(await screen.findByRole("button", { name: "Choose a file" })).toBeInTheDocument();
     expect(platform.files.files.has(resultPath)).toBe(false);
   });
@@ -141,7 +141,7 @@ describe("the translate screen's modes", () => {
     expect(await screen.findByRole("heading", { name: "Translation failed" })).toBeInTheDocument();
     expect(screen.getByText("Unknown error")).toBeInTheDocument();
 
-    await user.click(screen.getByRole("button", { name: "close" }));
+    await user.click(screen.getByRole("button", { name: "Close" }));
     expect(await screen.findByRole("button", { name: "Choose a file" })).toBeInTheDocument();
   });
 });
@@ -175,7 +175,7 @@ describe("the document card", () => {
     const { state } = renderTranslate();
     act(() => state.setState({ ...pickedDocument, translateEnabled: true }));
 
-    await user.click(screen.getByRole("button", { name: "close document" }));
+    await user.click(screen.getByRole("button", { name: "Close document" }));
     expect(screen.getByRole("button", { name: "Choose a file" })).toBeInTheDocument();
     expect(screen.queryByText("Quarterly report")).not.toBeInTheDocument();
   });
@@ -234,8 +234,8 @@ describe("the language pickers", () => {
   it("list the sorted names, with Detect language and English selected", async () => {
     const user = userEvent.setup();
     renderTranslate({ configure: withLanguageList });
-    const source = screen.getByRole("combobox", { name: "source language" });
-    const target = screen.getByRole("combobox", { name: "target language" });
+    const source = screen.getByRole("combobox", { name: "Source language" });
+    const target = screen.getByRole("combobox", { name: "Target language" });
     await waitFor(() => expect(source).toHaveTextContent("Detect language"));
     expect(target).toHaveTextContent("English");
 
@@ -249,8 +249,8 @@ describe("the language pickers", () => {
   it("set the selections to the lists' own objects", async () => {
     const user = userEvent.setup();
     const { state } = renderTranslate({ configure: withLanguageList });
-    const source = screen.getByRole("combobox", { name: "source language" });
-    const target = screen.getByRole("combobox", { name: "target language" });
+    const source = screen.getByRole("combobox", { name: "Source language" });
+    const target = screen.getByRole("combobox", { name: "Target language" });
     await waitFor(() => expect(source).toHaveTextContent("Detect language"));
 
     await user.click(source);
@@ -270,7 +270,7 @@ describe("the language pickers", () => {
     const { platform } = renderTranslate();
     await waitFor(() => expect(platform.assets.reads).toContain("assets/google/en.json"));
 
-    await user.click(screen.getByRole("combobox", { name: "source language" }));
+    await user.click(screen.getByRole("combobox", { name: "Source language" }));
     expect(screen.queryByRole("option")).not.toBeInTheDocument();
     await user.keyboard("{Escape}");
     await user.click(screen.getByRole("button", { name: /Quillet/ }));

@@ -101,16 +101,16 @@ export function Translate({ state: given }: TranslateProps) {
           <Box sx={{ flex: 1 }} />
           {mode === "result" && (
             <>
-              <IconButton color="inherit" aria-label="download" onClick={() => state.download()}>
+              <IconButton color="inherit" aria-label={l10n.download_label()} onClick={() => state.download()}>
                 <Download />
               </IconButton>
-              <IconButton color="inherit" aria-label="share" onClick={() => state.share()}>
+              <IconButton color="inherit" aria-label={l10n.share_label()} onClick={() => state.share()}>
                 <Share />
               </IconButton>
               <IconButton
                 color="inherit"
                 edge="end"
-                aria-label="close"
+                aria-label={l10n.close_label()}
                 onClick={() => void state.closeResult()}
               >
                 <Close />
@@ -152,17 +152,18 @@ function Body({ state, fields }: { state: TranslateState; fields: TranslateField
 
 function LanguageRow({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
   const theme = useTheme();
+  const l10n = useL10n();
   return (
     <>
       <LanguagePicker
-        label="source language"
+        label={l10n.source_language_label()}
         languages={fields.sourceLanguages}
         selected={fields.sourceLanguage}
         onChange={(language) => state.setSourceLanguage(language)}
       />
       <ArrowForward color="action" sx={{ transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined }} />
       <LanguagePicker
-        label="target language"
+        label={l10n.target_language_label()}
         languages={fields.targetLanguages}
         selected={fields.targetLanguage}
         onChange={(language) => state.setTargetLanguage(language)}
@@ -244,7 +245,7 @@ function DocumentSection({ state, fields }: { state: TranslateState; fields: Tra
           </Box>
         </Box>
         <IconButton
-          aria-label="close document"
+          aria-label={l10n.close_document_label()}
           sx={{ alignSelf: "flex-start" }}
           onClick={() => state.closeCard()}
         >

@@ -22,7 +22,25 @@ export function defaultMaxCanvasPixels(): number {
 
 export interface PdfViewOptions {
   maxCanvasPixels?: number;
+  /** The accessible name of a page, by its number; pages have none without it. */
+  pageLabel?: (pageNumber: number) => string;
 }
+
+/**
+ * pdf.js's own text lookups, answered with nothing: its built-in texts are English only, so the view names
+ * what it shows itself (the pages) and leaves the rest unnamed rather than in English.
+ */
+const noViewerTexts = {
+  getLanguage: () => "en-us",
+  getDirection: () => "ltr",
+  get: async (ids: string | string[], _args?: unknown, fallback?: string) =>
+    Array.isArray(ids) ? ids.map(() => "") : (fallback ?? ""),
+  translate: async () => undefined,
+  translateOnce: async () => undefined,
+  destroy: async () => undefined,
+  pause: () => undefined,
+  resume: () => undefined,
+};
 
 type ViewerOptions = ConstructorParameters<typeof PDFViewer>[0];
 
@@ -65,6 +83,7 @@ export class PdfView {
       eventBus: this.#eventBus,
       linkService: this.#linkService,
       maxCanvasPixels: options.maxCanvasPixels ?? defaultMaxCanvasPixels(),
+      l10n: noViewerTexts,
       // Stops the viewer's scroll and resize watchers together with ours.
       abortSignal: signal,
     };
@@ -75,6 +94,7 @@ export class PdfView {
       "pagesinit",
       () => {
         this.#viewer.currentScaleValue = "page-width";
+        this.#labelPages(options.pageLabel);
       },
       { signal },
     );
@@ -105,6 +125,14 @@ export class PdfView {
     // A task that failed to open has nothing left to release.
     task?.destroy().catch(() => undefined);
     this.#viewerElement.remove();
+  }
+
+  /** Names every page for screen readers; pdf.js has made all page elements by the time it says "pagesinit". */
+  #labelPages(pageLabel: ((pageNumber: number) => string) | undefined) {
+    if (!pageLabel) return;
+    for (const page of this.#viewerElement.querySelectorAll<HTMLElement>(".page[data-page-number]")) {
+      page.setAttribute("aria-label", pageLabel(Number(page.dataset.pageNumber)));
+    }
   }
 
   /** Zooms to a scale within the limits, keeping the point at `origin` (client coordinates) in place. */

@@ -23,6 +23,7 @@ export function PdfViewerPanel({ path, onError }: PdfViewerPanelProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const [failedPath, setFailedPath] = useState<string | null>(null);
 
+  const pageLabel = useEffectEvent((pageNumber: number) => l10n.page_label(pageNumber));
   const reportFailure = useEffectEvent((error: unknown) => {
     platform.log.log(`could not show ${path}: ${messageOf(error)}`);
     setFailedPath(path);
@@ -38,7 +39,7 @@ export function PdfViewerPanel({ path, onError }: PdfViewerPanelProps) {
       try {
         const [bytes, viewer] = await Promise.all([platform.files.read(path), import("./pdf_view")]);
         if (unmounted) return;
-        view = new viewer.PdfView(container);
+        view = new viewer.PdfView(container, { pageLabel });
         await view.open(bytes);
       } catch (error) {
         view?.dispose();
