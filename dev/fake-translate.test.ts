@@ -1,7 +1,7 @@
 import { PDFDocument, StandardFonts, degrees } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { FakeTranslateError, fakeTranslate } from "./fake-translate";
-import { makeEncryptedPdf, makePdf, readPdf } from "./test-pdfs";
+import { makeEncryptedPdf, makePdf, paintedOn, readPdf } from "./test-pdfs";
 
 describe("fakeTranslate", () => {
   it("keeps page count, sizes and rotation, and redraws every line marked with the target language", async () => {
@@ -29,6 +29,21 @@ describe("fakeTranslate", () => {
     expect(pages.map((p) => p.text)).toEqual(["[de] First line [de] Second line", "[de] Wide page", ""]);
     expect(result.pages).toBe(3);
     expect(result.characters).toBe("First line".length + "Second line".length + "Wide page".length);
+  });
+
+  it("keeps what a page paints besides its text: pictures and filled shapes, nothing added", async () => {
+    const source = await makePdf([
+      { lines: ["Scanned page"], graphics: true },
+      { lines: ["Text only"] },
+      { graphics: true },
+    ]);
+    const result = await fakeTranslate(source, "fr");
+    expect(await paintedOn(result.pdf)).toEqual(await paintedOn(source));
+    expect((await readPdf(result.pdf)).map((p) => p.text)).toEqual([
+      "[fr] Scanned page",
+      "[fr] Text only",
+      "",
+    ]);
   });
 
   it("replaces characters the standard font cannot draw with '?'", async () => {

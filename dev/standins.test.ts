@@ -3,6 +3,7 @@ import { SignJWT, generateKeyPair, importPKCS8 } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createJwt } from "../functions/src/create_jwt.js";
 import { pdfservice, type PdfServiceDeps } from "../functions/src/pdfservice.js";
+import { documentBlob, getBlob, translatorAddresses } from "./blob-sas";
 import { startLocalCloud, type LocalCloud } from "./local-cloud";
 import { makeEncryptedPdf, makePdf, readPdf } from "./test-pdfs";
 
@@ -74,7 +75,7 @@ async function control(modes: Record<string, string>): Promise<void> {
 
 interface DocumentStatus {
   status: string;
-  characterCharged: number;
+  characterCharged?: number;
   error?: { code: string; innerError?: { code: string } };
 }
 
@@ -93,8 +94,11 @@ async function pollUntilDone(
   return seen;
 }
 
-async function translated(documentId: string, tlang = "de"): Promise<Record<string, unknown>> {
-  return call({ operation: "translate", documentId, slang: "", tlang });
+/** Starts a job without pdfservice's own source check, to see what the translator does with any source. */
+async function translatedUnchecked(documentId: string): Promise<Record<string, unknown>> {
+  const storage = { requireTranslatableSource: async () => {}, releaseDocument: async () => {} };
+  const data = { operation: "translate", documentId, slang: "", tlang: "de" };
+  return JSON.parse(await pdfservice(data, me, { ...deps, storage })) as Record<string, unknown>;
 }
 
 async function targetBlob(documentId: string): Promise<Response> {
@@ -102,7 +106,7 @@ async function targetBlob(documentId: string): Promise<Response> {
 }
 
 describe("upload tokens against Azurite", () => {
-  it("a source token uploads but cannot read back; a target token writes and reads", async () => {
+  it("a source token uploads but cannot read back; the Google copy's token writes but cannot read", async () => {
     const pdf = await makePdf([{ lines: ["Hello"] }]);
     const documentId = newDocumentId(1);
     const source = await blobAddress("android-source", documentId);
@@ -111,16 +115,14 @@ describe("upload tokens against Azurite", () => {
 
     const target = await blobAddress("android-target", `${documentId}-google`);
     expect((await put(target, pdf)).status).toBe(201);
-    const readBack = await fetch(target);
-    expect(readBack.status).toBe(200);
-    expect(new Uint8Array(await readBack.arrayBuffer())).toEqual(pdf);
+    expect((await fetch(target)).status).toBe(403);
   });
 
   it("a token for one blob cannot write another blob, list the container or delete", async () => {
     const pdf = await makePdf([{}]);
     const mine = newDocumentId(1);
     const other = newDocumentId(1);
-    const address = new URL(await blobAddress("android-target", mine));
+    const address = new URL(await blobAddress("android-target", `${mine}-google`));
     const token = address.search;
 
     expect((await put(`${cloud.blobEndpoint}android-target/${other}/file.pdf${token}`, pdf)).status).toBe(
@@ -132,7 +134,7 @@ describe("upload tokens against Azurite", () => {
     ).toBe(403);
     expect((await put(address.href, pdf)).status).toBe(201);
     expect((await fetch(address, { method: "DELETE" })).status).toBe(403);
-    expect((await fetch(address)).status).toBe(200);
+    expect((await fetch(address)).status).toBe(403);
   });
 
   it("answers the app's CORS preflight", async () => {
@@ -201,13 +203,13 @@ describe("document translation through pdfservice", () => {
   ])("fails the document for %s", async (_case, make, status, inner) => {
     const documentId = newDocumentId(1);
     await upload(documentId, await make());
-    const seen = await pollUntilDone(String((await translated(documentId)).id));
+    const seen = await pollUntilDone(String((await translatedUnchecked(documentId)).id));
     expect(seen.at(-1)?.document).toMatchObject({ status, error: { innerError: { code: inner } } });
     expect((await targetBlob(documentId)).status).toBe(404);
   });
 
   it("fails validation when the source blob was never uploaded", async () => {
-    const seen = await pollUntilDone(String((await translated(newDocumentId(1))).id));
+    const seen = await pollUntilDone(String((await translatedUnchecked(newDocumentId(1))).id));
     expect(seen.at(-1)?.document).toMatchObject({
       status: "ValidationFailed",
       error: { code: "InvalidRequest" },
@@ -215,47 +217,133 @@ describe("document translation through pdfservice", () => {
   });
 });
 
+const TRANSLATOR_HEADERS = () => ({
+  "Ocp-Apim-Subscription-Key": cloud.translatorKey,
+  "Content-Type": "application/json",
+});
+
+/** Starts a job at the translator stand-in itself, with the addresses the backend gives it; the job's address. */
+async function startJob(documentId: string, apiVersion = "2024-05-01"): Promise<string> {
+  const { sourceUrl, targetUrl } = translatorAddresses(cloud, documentId);
+  const response = await fetch(`${cloud.standinsUrl}/translator/document/batches?api-version=${apiVersion}`, {
+    method: "POST",
+    headers: TRANSLATOR_HEADERS(),
+    body: JSON.stringify({
+      inputs: [{ storageType: "File", source: { sourceUrl }, targets: [{ targetUrl, language: "de" }] }],
+    }),
+  });
+  expect(response.status).toBe(202);
+  return (response.headers.get("operation-location") ?? "").replace(/\?.*$/, "");
+}
+
+interface Read {
+  /**
+   * The document's status word, with "#<characterCharged>" when the answer carries the count; "[]" for an
+   * empty list; "429 after <Retry-After>"; "dropped" for a connection closed without an answer; else the
+   * HTTP status.
+   */
+  seen: string;
+  document?: DocumentStatus;
+  done: boolean;
+}
+
+async function readDocuments(job: string): Promise<Read> {
+  let response: Response;
+  try {
+    response = await fetch(`${job}/documents?api-version=2024-05-01`, { headers: TRANSLATOR_HEADERS() });
+  } catch {
+    return { seen: "dropped", done: false };
+  }
+  if (response.status === 429) {
+    expect(await response.json()).toMatchObject({
+      error: {
+        code: "RequestRateTooHigh",
+        message: expect.any(String),
+        innerError: { code: expect.any(String) },
+      },
+    });
+    return { seen: `429 after ${response.headers.get("retry-after")}`, done: false };
+  }
+  if (response.status !== 200) {
+    await response.body?.cancel();
+    return { seen: String(response.status), done: true };
+  }
+  const { value } = (await response.json()) as { value: DocumentStatus[] };
+  const document = value[0];
+  if (document === undefined) return { seen: "[]", done: false };
+  const seen =
+    "characterCharged" in document ? `${document.status}#${document.characterCharged}` : document.status;
+  return { seen, document, done: TERMINAL.includes(document.status) };
+}
+
+/** Reads a job's documents status until its document ends (or `maxReads`); every read and the last document. */
+async function walk(job: string, maxReads = 8): Promise<{ seen: string[]; last?: DocumentStatus }> {
+  const seen: string[] = [];
+  let last: DocumentStatus | undefined;
+  for (let i = 0; i < maxReads; i++) {
+    const read = await readDocuments(job);
+    seen.push(read.seen);
+    last = read.document ?? last;
+    if (read.done) break;
+  }
+  return { seen, last };
+}
+
 describe("Microsoft control modes", () => {
-  it.each<[string, (documentId: string) => Promise<void>]>([
-    ["start-fails", async (documentId) => expect(await translated(documentId)).toEqual({ statusCode: 500 })],
-    [
-      "job-fails",
-      async (documentId) => {
-        const seen = await pollUntilDone(String((await translated(documentId)).id));
-        expect(seen.at(-1)?.document).toMatchObject({
-          status: "Failed",
-          error: { code: expect.any(String) },
-        });
-        expect((await targetBlob(documentId)).status).toBe(404);
-      },
-    ],
-    [
-      "zero-characters",
-      async (documentId) => {
-        const seen = await pollUntilDone(String((await translated(documentId)).id));
-        expect(seen.at(-1)?.document).toMatchObject({ status: "Succeeded", characterCharged: 0 });
-        expect((await targetBlob(documentId)).status).toBe(404);
-      },
-    ],
-    [
-      "never-finishes",
-      async (documentId) => {
-        const seen = await pollUntilDone(String((await translated(documentId)).id), 6);
-        expect(seen.slice(1).map((s) => s.document?.status)).toEqual(Array(5).fill("Running"));
-      },
-    ],
-    [
-      "status-fails",
-      async (documentId) => {
-        const seen = await pollUntilDone(String((await translated(documentId)).id));
-        expect(seen.map((s) => s.statusCode)).toEqual([500]);
-      },
-    ],
-  ])("%s", async (mode, check) => {
+  const done = (word: string) => ["NotStarted#0", "Running#0", word];
+  it.each<[string, string[], target: "written" | "absent" | "either", errorCode?: string]>([
+    ["ok", done("Succeeded#5"), "written"],
+    ["job-fails", done("Failed#0"), "absent", "InternalServerError"],
+    ["zero-characters", done("Succeeded#0"), "absent"],
+    ["validation-fails", ["NotStarted#0", "ValidationFailed#0"], "absent", "InvalidRequest"],
+    ["cancelled", ["NotStarted#0", "Cancelling#0", "Cancelled#0"], "absent"],
+    ["never-finishes", ["NotStarted#0", ...Array<string>(5).fill("Running#0")], "absent"],
+    ["status-fails", ["500"], "either"],
+    ["no-characters-field", ["NotStarted", "Running", "Succeeded#5"], "written"],
+    ["empty-value-first", ["[]", "[]", "Succeeded#5"], "written"],
+    ["throttled", ["429 after 1", "429 after 1", ...done("Succeeded#5")], "written"],
+    // The start is the first request, so the second status read is the third: dropped, and the job not moved.
+    ["flaky-network", ["NotStarted#0", "dropped", "Running#0", "Succeeded#5"], "written"],
+  ])("%s", async (mode, expected, target, errorCode) => {
     const documentId = newDocumentId(1);
     await upload(documentId, await makePdf([{ lines: ["Hallo"] }]));
     await control({ microsoft: mode });
-    await check(documentId);
+    const { seen, last } = await walk(await startJob(documentId), expected.length);
+    expect(seen).toEqual(expected);
+    if (errorCode !== undefined) {
+      expect(last?.error).toMatchObject({ code: errorCode, innerError: { code: expect.any(String) } });
+    }
+    if (target !== "either") {
+      expect((await getBlob(cloud, "android-target", documentBlob(documentId))).status).toBe(
+        target === "written" ? 200 : 404,
+      );
+    }
+  });
+
+  it("start-fails refuses the start with a 500 error object", async () => {
+    await control({ microsoft: "start-fails" });
+    const response = await fetch(`${cloud.standinsUrl}/translator/document/batches?api-version=2024-05-01`, {
+      method: "POST",
+      headers: TRANSLATOR_HEADERS(),
+      body: "{}",
+    });
+    expect(response.status).toBe(500);
+    expect(await response.json()).toMatchObject({ error: { code: "InternalServerError", innerError: {} } });
+  });
+
+  it("flaky-network drops every third request before doing anything: a dropped start creates no job", async () => {
+    const documentId = newDocumentId(1);
+    await upload(documentId, await makePdf([{ lines: ["Hallo"] }]));
+    await control({ microsoft: "flaky-network" });
+    const started = [];
+    for (let i = 0; i < 3; i++) started.push(await startJob(documentId).catch(() => "dropped"));
+    expect(started.map((job) => (job === "dropped" ? job : "started"))).toEqual([
+      "started",
+      "started",
+      "dropped",
+    ]);
+    const state = (await (await fetch(`${cloud.standinsUrl}/__control`)).json()) as Record<string, unknown>;
+    expect(state).toMatchObject({ msDropped: 1, counters: { msStart: 2 } });
   });
 });
 
@@ -326,13 +414,19 @@ describe("the translator stand-in's own checks", () => {
     });
     expect(response.status).toBe(status);
     expect(response.headers.get("x-ms-error-code")).toBe(code);
-    expect(await response.json()).toMatchObject({ error: { code } });
+    expect(await response.json()).toEqual({
+      error: {
+        code,
+        message: expect.any(String),
+        innerError: { code: expect.any(String), message: expect.any(String) },
+      },
+    });
   });
 
   it("reports the batch as a whole with a summary", async () => {
     const documentId = newDocumentId(1);
     await upload(documentId, await makePdf([{ lines: ["Hallo"] }]));
-    const id = String((await translated(documentId)).id);
+    const id = await startJob(documentId);
     const batch = async () =>
       (
         await fetch(`${id}?api-version=2024-05-01`, {
@@ -344,6 +438,47 @@ describe("the translator stand-in's own checks", () => {
     expect(await batch()).toMatchObject({
       status: "Succeeded",
       summary: { total: 1, success: 1, failed: 0, totalCharacterCharged: "Hallo".length },
+    });
+  });
+});
+
+describe("cancelling a job (DELETE on the batch)", () => {
+  const cancel = (job: string, apiVersion = "2024-05-01") =>
+    fetch(`${job}?api-version=${apiVersion}`, { method: "DELETE", headers: TRANSLATOR_HEADERS() });
+
+  it("answers 200 with the job Cancelling, then every read shows Cancelled and the target stays unwritten", async () => {
+    const documentId = newDocumentId(1);
+    await upload(documentId, await makePdf([{ lines: ["Hallo"] }]));
+    await control({ microsoft: "never-finishes" });
+    const job = await startJob(documentId);
+    expect((await walk(job, 1)).seen).toEqual(["NotStarted#0"]);
+
+    const cancelled = await cancel(job);
+    expect(cancelled.status).toBe(200);
+    expect(await cancelled.json()).toMatchObject({
+      id: job.split("/").pop(),
+      status: "Cancelling",
+      summary: { total: 1, inProgress: 1, cancelled: 0 },
+    });
+    expect((await walk(job, 2)).seen).toEqual(["Cancelled#0"]);
+    expect((await getBlob(cloud, "android-target", documentBlob(documentId))).status).toBe(404);
+  });
+
+  it.each([
+    ["a finished job (2024-05-01)", "2024-05-01", true, 400, "InvalidRequest"],
+    ["a finished job (2026-03-01)", "2026-03-01", true, 409, "InvalidRequest"],
+    ["an unknown job", "2024-05-01", false, 404, "ResourceNotFound"],
+  ])("refuses to cancel %s", async (_case, apiVersion, known, status, code) => {
+    const documentId = newDocumentId(1);
+    await upload(documentId, await makePdf([{ lines: ["Hallo"] }]));
+    const job = known
+      ? await startJob(documentId, apiVersion)
+      : `${cloud.standinsUrl}/translator/document/batches/3c1f9e52-8d7a-4b0e-9f1c-2a6b5d4e7f80`;
+    if (known) expect((await walk(job)).seen.at(-1)).toBe("Succeeded#5");
+    const response = await cancel(job, apiVersion);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({
+      error: { code, innerError: { code: expect.any(String) } },
     });
   });
 });
@@ -445,6 +580,8 @@ describe("Google token endpoint and translateDocument", () => {
       [595, 842, "[de] Bonjour"],
       [300, 400, "[de] Page deux"],
     ]);
+    const state = (await (await fetch(`${cloud.standinsUrl}/__control`)).json()) as Record<string, unknown>;
+    expect(state).toMatchObject({ googleTokenInHeader: 1, googleTokenInUrl: 1 });
   });
 
   describe("refuses assertions that Google would refuse", () => {
@@ -561,6 +698,12 @@ describe("Google token endpoint and translateDocument", () => {
       500,
       { error: { status: "INTERNAL" } },
     ],
+    [
+      "throttled",
+      async (_jwt, token) => translateDocument(await pdfBody(await makePdf([{}])), { header: token }),
+      429,
+      { error: { code: 429, status: "RESOURCE_EXHAUSTED" } },
+    ],
   ])("google mode %s", async (mode, send, status, answer) => {
     const [jwt, token] = [await assertion(), await accessToken()];
     await control({ google: mode });
@@ -583,13 +726,20 @@ describe("control endpoint and CORS", () => {
     await control({ microsoft: "never-finishes", google: "malformed" });
     await fetch(`${cloud.standinsUrl}/token`, { method: "POST" });
     const state = await (await fetch(`${cloud.standinsUrl}/__control`)).json();
-    expect(state).toEqual({ microsoft: "never-finishes", google: "malformed", counters: { googleToken: 1 } });
+    const untouched = { googleTokenInUrl: 0, googleTokenInHeader: 0, msDropped: 0 };
+    expect(state).toEqual({
+      microsoft: "never-finishes",
+      google: "malformed",
+      counters: { googleToken: 1 },
+      ...untouched,
+    });
 
     await fetch(`${cloud.standinsUrl}/__control/reset`, { method: "POST" });
     expect(await (await fetch(`${cloud.standinsUrl}/__control`)).json()).toEqual({
       microsoft: "ok",
       google: "ok",
       counters: {},
+      ...untouched,
     });
   });
 

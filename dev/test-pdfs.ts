@@ -1,12 +1,15 @@
 // Small PDFs made on the spot for tests, and a reader that reports each page's size and text.
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import { PDFDocument, PDFHexString, StandardFonts } from "pdf-lib";
+import { crc32, deflateSync } from "node:zlib";
+import { PDFDocument, PDFHexString, StandardFonts, rgb } from "pdf-lib";
 import { oneDocumentAtATime } from "./pdfjs_node";
 
 export interface PageSpec {
   size?: [number, number];
   lines?: string[];
+  /** Draws a small picture (an image XObject) and a filled box below the text, as on a scan or a form. */
+  graphics?: boolean;
 }
 
 /** A PDF whose pages carry the given lines of Helvetica text, top down. */
@@ -16,11 +19,42 @@ export async function makePdf(pages: PageSpec[]): Promise<Uint8Array> {
   for (const spec of pages) {
     const [width, height] = spec.size ?? [595, 842];
     const page = doc.addPage([width, height]);
+    if (spec.graphics === true) {
+      const picture = await doc.embedPng(grayPng(8, 8));
+      page.drawImage(picture, { x: 40, y: 40, width: 80, height: 80 });
+      page.drawRectangle({ x: 140, y: 40, width: 60, height: 30, color: rgb(0.2, 0.4, 0.8) });
+    }
     (spec.lines ?? []).forEach((line, i) =>
       page.drawText(line, { x: 40, y: height - 60 - i * 20, size: 12, font }),
     );
   }
   return doc.save();
+}
+
+/** A width x height 8-bit grayscale PNG with a diagonal gradient. */
+function grayPng(width: number, height: number): Uint8Array {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, "latin1");
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 0, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) rows[y * (width + 1) + 1 + x] = ((x + y) * 255) / (width + height);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(rows)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
 }
 
 /** A PDF with a standard security handler whose user password is unknown. */
@@ -87,4 +121,32 @@ async function readNow(bytes: Uint8Array): Promise<ReadPage[]> {
   } finally {
     await task.destroy();
   }
+}
+
+/** What each page paints besides text: image XObjects and filled paths, counted from pdf.js's operator list. */
+export function paintedOn(bytes: Uint8Array): Promise<Array<{ images: number; fills: number }>> {
+  return oneDocumentAtATime(async () => {
+    const { OPS, getDocument } = await import("pdfjs-dist/legacy/build/pdf.mjs");
+    const task = getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, verbosity: 0 });
+    try {
+      const doc = await task.promise;
+      const pages: Array<{ images: number; fills: number }> = [];
+      const fills = new Set<number>([OPS.fill, OPS.eoFill, OPS.fillStroke, OPS.eoFillStroke]);
+      for (let n = 1; n <= doc.numPages; n++) {
+        const { fnArray, argsArray } = await (await doc.getPage(n)).getOperatorList();
+        pages.push({
+          images: fnArray.filter((fn) => fn === OPS.paintImageXObject).length,
+          fills: fnArray.filter(
+            (fn, i) =>
+              fills.has(fn) ||
+              // pdf.js folds a path and its painting into one constructPath whose first argument is the paint.
+              (fn === OPS.constructPath && fills.has((argsArray[i] as unknown[] | undefined)?.[0] as number)),
+          ).length,
+        });
+      }
+      return pages;
+    } finally {
+      await task.destroy();
+    }
+  });
 }
