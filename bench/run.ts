@@ -146,7 +146,7 @@ async function main(): Promise<void> {
     await buildViewerPage(join(work, "viewer"));
     const servers: StaticServer[] = [];
     for (const folder of ["app", "minimal", "viewer", "documents"]) {
-      const server = await serveFolder(join(work, folder));
+      const server = await serveFolder(join(work, folder), folder === "app" ? stack.ports.app : 0);
       closers.push(() => server.close());
       servers.push(server);
     }

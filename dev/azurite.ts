@@ -1,4 +1,5 @@
-// Azurite (blob only) for the local stack and the tests: start it, create the two containers, allow the app's CORS.
+// Azurite (blob and table services) for the local stack and the tests: start it, create the two containers,
+// allow the app's CORS.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,7 +10,7 @@ import {
   type RequestPolicy,
   type RequestPolicyFactory,
 } from "@azure/storage-blob";
-import { startProcess, waitUntil, type ChildProcess } from "./processes";
+import { freePort, startProcess, waitUntil, type ChildProcess } from "./processes";
 
 export const AZURITE_ACCOUNT = "devstoreaccount1";
 /** Azurite's public development account key, published in its documentation; never a real secret. */
@@ -22,45 +23,72 @@ export const CONTAINERS = ["android-source", "android-target"] as const;
 export interface Azurite {
   /** e.g. http://127.0.0.1:10000/devstoreaccount1/ */
   blobEndpoint: string;
+  /** e.g. http://127.0.0.1:10002/devstoreaccount1 */
+  tableEndpoint: string;
   stop(): Promise<void>;
 }
 
 const root = new URL("..", import.meta.url).pathname;
 
-export async function startAzurite(opts: { port: number; log?: (line: string) => void }): Promise<Azurite> {
+/** One Azurite service in its own process, answering on its port. */
+async function startService(
+  service: "blob" | "table",
+  port: number,
+  location: string,
+  log: ((line: string) => void) | undefined,
+): Promise<ChildProcess> {
+  const child = startProcess(
+    `azurite-${service}`,
+    join(root, `node_modules/.bin/azurite-${service}`),
+    [
+      `--${service}Host`,
+      "127.0.0.1",
+      `--${service}Port`,
+      String(port),
+      "--location",
+      location,
+      "--silent",
+      "--disableTelemetry",
+      // The functions use the Azure SDKs with their own (newer) REST versions, as they do against Azure.
+      "--skipApiVersionCheck",
+    ],
+    { cwd: location, log },
+  );
+  try {
+    // Any HTTP answer means it listens (an unsigned request is refused, which is fine here).
+    await waitUntil(
+      `its ${service} port answered`,
+      async () => (await fetch(`http://127.0.0.1:${port}/${AZURITE_ACCOUNT}`)).status > 0,
+      child,
+      30_000,
+    );
+  } catch (error) {
+    await child.stop();
+    throw error;
+  }
+  return child;
+}
+
+/** Starts the blob service on `port` and the table service on `tablePort` (a free one when omitted or 0). */
+export async function startAzurite(opts: {
+  port: number;
+  tablePort?: number;
+  log?: (line: string) => void;
+}): Promise<Azurite> {
+  const tablePort = opts.tablePort || (await freePort());
   const location = await mkdtemp(join(tmpdir(), "dokuvia-azurite-"));
   const blobEndpoint = `http://127.0.0.1:${opts.port}/${AZURITE_ACCOUNT}/`;
-  let child: ChildProcess | undefined;
+  const tableEndpoint = `http://127.0.0.1:${tablePort}/${AZURITE_ACCOUNT}`;
+  const children: ChildProcess[] = [];
   const stop = async (): Promise<void> => {
-    await child?.stop();
+    await Promise.all(children.map((child) => child.stop()));
     await rm(location, { recursive: true, force: true });
   };
   try {
-    child = startProcess(
-      "azurite",
-      join(root, "node_modules/.bin/azurite-blob"),
-      [
-        "--blobHost",
-        "127.0.0.1",
-        "--blobPort",
-        String(opts.port),
-        "--location",
-        location,
-        "--silent",
-        "--disableTelemetry",
-      ],
-      { cwd: location, log: opts.log },
-    );
-    const running = child;
-    // Any HTTP answer means it listens (an unsigned request is refused, which is fine here).
-    await waitUntil(
-      "its blob port answered",
-      async () => (await fetch(blobEndpoint)).status > 0,
-      running,
-      30_000,
-    );
+    children.push(await startService("blob", opts.port, location, opts.log));
+    children.push(await startService("table", tablePort, location, opts.log));
     await prepareBlobService(blobEndpoint);
-    return { blobEndpoint, stop };
+    return { blobEndpoint, tableEndpoint, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -10,6 +10,8 @@ export const LOCAL_SERVICE_ACCOUNT_EMAIL = "translate@demo-dokuvia.iam.gservicea
 
 export interface LocalCloud {
   blobEndpoint: string;
+  /** Azurite's table service, where the functions keep their quota counts. */
+  tableEndpoint: string;
   storageAccount: string;
   storageKey: string;
   standinsUrl: string;
@@ -28,9 +30,9 @@ export interface LocalCloud {
 
 export type CloudPiece = "azurite" | "standins";
 
-/** Starts Azurite (blob) and the stand-ins; ports 0 or omitted pick free ones. */
+/** Starts Azurite (blob, table) and the stand-ins; ports 0 or omitted pick free ones. */
 export async function startLocalCloud(
-  opts: { blobPort?: number; standinsPort?: number; log?: (line: string) => void } = {},
+  opts: { blobPort?: number; tablePort?: number; standinsPort?: number; log?: (line: string) => void } = {},
 ): Promise<LocalCloud> {
   const { publicKey, privateKey } = await generateKeyPair("RS256", {
     modulusLength: 2048,
@@ -39,8 +41,10 @@ export async function startLocalCloud(
   const privateKeyPem = await exportPKCS8(privateKey);
   const servicePublicKeyPem = await exportSPKI(publicKey);
   const blobPort = opts.blobPort || (await freePort());
-  let azurite: Azurite | undefined = await startAzurite({ port: blobPort, log: opts.log });
-  const blobEndpoint = azurite.blobEndpoint;
+  const tablePort = opts.tablePort || (await freePort());
+  const azuriteOn = () => startAzurite({ port: blobPort, tablePort, log: opts.log });
+  let azurite: Azurite | undefined = await azuriteOn();
+  const { blobEndpoint, tableEndpoint } = azurite;
   const standinsOn = (port: number) =>
     startStandins({
       port,
@@ -61,6 +65,7 @@ export async function startLocalCloud(
   const standinsPort = Number(new URL(standinsUrl).port);
   return {
     blobEndpoint,
+    tableEndpoint,
     storageAccount: AZURITE_ACCOUNT,
     storageKey: AZURITE_ACCOUNT_KEY,
     standinsUrl,
@@ -78,7 +83,7 @@ export async function startLocalCloud(
       }
     },
     async resume(piece) {
-      if (piece === "azurite") azurite ??= await startAzurite({ port: blobPort, log: opts.log });
+      if (piece === "azurite") azurite ??= await azuriteOn();
       else standins ??= await standinsOn(standinsPort);
     },
     async stop() {

@@ -1,15 +1,14 @@
 // The callables served by the real Firebase emulators of the local stack, called the way the Firebase SDK calls them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { azuriteClient, CONTAINERS } from "./azurite";
 import { freeStackPorts, PROJECT_ID, startStack, type Stack } from "./stack";
 import { makePdf, readPdf } from "./test-pdfs";
 
+const JWT_PER_DAY = 3;
 let stack: Stack;
 let user: { idToken: string; uid: string };
 
-beforeAll(async () => {
-  stack = await startStack({
-    ports: await freeStackPorts(),
-  });
+async function signUp(): Promise<{ idToken: string; uid: string }> {
   const response = await fetch(
     `http://127.0.0.1:${stack.ports.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${stack.appEnv.VITE_FIREBASE_API_KEY}`,
     {
@@ -19,7 +18,15 @@ beforeAll(async () => {
     },
   );
   const account = (await response.json()) as { idToken: string; localId: string };
-  user = { idToken: account.idToken, uid: account.localId };
+  return { idToken: account.idToken, uid: account.localId };
+}
+
+beforeAll(async () => {
+  stack = await startStack({
+    ports: await freeStackPorts(),
+    params: { QUOTA_JWT_PER_DAY: String(JWT_PER_DAY) },
+  });
+  user = await signUp();
 }, 180_000);
 
 afterAll(async () => {
@@ -85,6 +92,44 @@ describe("the local stack", { timeout: 60_000 }, () => {
     );
     const pages = await readPdf(new Uint8Array(await result.arrayBuffer()));
     expect(pages.map((p) => p.text)).toEqual(["[fr] Eins", "[fr] Zwei"]);
+
+    // Once the sweep's bound has passed, the cloud holds nothing of the document.
+    await stack.sweep(new Date(Date.now() + 2 * 60 * 60_000));
+    const left: string[] = [];
+    for (const container of CONTAINERS) {
+      const blobs = azuriteClient(stack.blobEndpoint)
+        .getContainerClient(container)
+        .listBlobsFlat({ prefix: id });
+      for await (const blob of blobs) left.push(`${container}/${blob.name}`);
+    }
+    expect(left).toEqual([]);
+  });
+
+  it("refuses create_jwt past the daily limit, and only to that user", async () => {
+    const [heavy, other] = [await signUp(), await signUp()];
+    const statuses: Array<string | undefined> = [];
+    for (let i = 0; i <= JWT_PER_DAY; i++)
+      statuses.push((await callable("create_jwt", null, heavy.idToken)).error?.status);
+    expect(statuses).toEqual([...Array<undefined>(JWT_PER_DAY).fill(undefined), "RESOURCE_EXHAUSTED"]);
+    expect((await callable("create_jwt", null, other.idToken)).error).toBeUndefined();
+  });
+
+  it.each(["pdfservice", "create_jwt"])("grants %s's CORS to the app's origins only", async (name) => {
+    const preflight = async (origin: string) =>
+      (
+        await fetch(`http://127.0.0.1:${stack.ports.functions}/${PROJECT_ID}/us-central1/${name}`, {
+          method: "OPTIONS",
+          headers: {
+            Origin: origin,
+            "Access-Control-Request-Method": "POST",
+            "Access-Control-Request-Headers": "authorization,content-type",
+          },
+        })
+      ).headers.get("access-control-allow-origin");
+    expect(await preflight("https://evil.example")).toBeNull();
+    expect(await preflight(`http://127.0.0.1:${stack.ports.app + 1}`)).toBeNull();
+    for (const origin of [`http://127.0.0.1:${stack.ports.app}`, `http://localhost:${stack.ports.app}`])
+      expect(await preflight(origin)).toBe(origin);
   });
 
   it("signs an assertion the token stand-in accepts", async () => {

@@ -3,14 +3,37 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { SweepResult, SweepSettings } from "../functions/src/sweep.js";
 import { startLocalCloud, type CloudPiece, type LocalCloud } from "./local-cloud";
 import { freePort, startProcess, waitUntil, type ChildProcess } from "./processes";
 
+/** Every port the stack listens on, and the app's: the callables accept calls from its origin only. */
 export interface StackPorts {
   auth: number;
   functions: number;
+  /** Started by the functions emulator whether or not a function uses them. */
+  eventarc: number;
+  tasks: number;
+  /** The emulators' hub and logging ports; 0 picks free ones. */
+  hub: number;
+  logging: number;
   blob: number;
+  table: number;
   standins: number;
+  /** The app's web server (npm start's dev server, a test's); its origin is the one the callables accept. */
+  app: number;
+}
+
+export interface StackOptions {
+  ports?: Partial<StackPorts>;
+  log?: (line: string) => void;
+  /** Origins the callables accept besides the app's (http://127.0.0.1:<app> and http://localhost:<app>). */
+  extraOrigins?: string[];
+  /** Params of the functions that replace the defaults, e.g. { QUOTA_JWT_PER_DAY: "3" }. */
+  params?: Record<string, string>;
+  /** The sweep of old blobs: how often it runs and how old a blob must be; every 30 s, older than 1 h by default. */
+  sweep?: { everyMs?: number; maxAgeMs?: number };
 }
 
 export interface Stack {
@@ -19,6 +42,11 @@ export interface Stack {
   appEnv: Record<string, string>;
   standinsUrl: string;
   blobEndpoint: string; // e.g. http://127.0.0.1:10000/devstoreaccount1/
+  tableEndpoint: string; // e.g. http://127.0.0.1:10002/devstoreaccount1
+  /** Origins the callables accept. */
+  allowedOrigins: string[];
+  /** Runs the sweep once now (or as if at `now`), as the timer does. */
+  sweep(now?: Date): Promise<SweepResult>;
   /** Fault drills: stops Azurite or the stand-ins while the rest keeps running (see LocalCloud). */
   halt(piece: CloudPiece): Promise<void>;
   /** Starts a halted piece again on its old port. */
@@ -28,24 +56,59 @@ export interface Stack {
 
 export const PROJECT_ID = "demo-dokuvia";
 export const GOOGLE_PROJECT_NUMBER = "123456789012";
-const DEFAULT_PORTS: StackPorts = { auth: 9099, functions: 5001, blob: 10000, standins: 8790 };
+const DEFAULT_PORTS: StackPorts = {
+  auth: 9099,
+  functions: 5001,
+  eventarc: 9299,
+  tasks: 9499,
+  hub: 0,
+  logging: 0,
+  blob: 10000,
+  table: 10002,
+  standins: 8790,
+  app: 5173,
+};
 const PORT_ENV: Record<keyof StackPorts, string> = {
   auth: "AUTH_PORT",
   functions: "FUNCTIONS_PORT",
+  eventarc: "EVENTARC_PORT",
+  tasks: "TASKS_PORT",
+  hub: "HUB_PORT",
+  logging: "LOGGING_PORT",
   blob: "BLOB_PORT",
+  table: "TABLE_PORT",
   standins: "STANDINS_PORT",
+  app: "PORT",
 };
+const PORT_NAMES = Object.keys(DEFAULT_PORTS) as Array<keyof StackPorts>;
 const EMULATOR_START_TIMEOUT_MS = 120_000;
+/**
+ * Calls the functions emulator serves at once. It starts a process per call it serves in parallel and drops a
+ * call whose process is not up within 30 s, which a burst of 50 on a busy machine runs into; 20 is the
+ * functions' instance limit in production. Later calls wait for a free process.
+ */
+const FUNCTIONS_EMULATOR_PARALLEL = "20";
+const SWEEP_EVERY_MS = 30_000;
+const SWEEP_MAX_AGE_MS = 60 * 60_000;
 
 const root = new URL("..", import.meta.url).pathname;
 const functionsDir = join(root, "functions");
 
-function portsFrom(overrides: Partial<StackPorts> = {}): StackPorts {
-  const pick = (name: keyof StackPorts): number => {
+/** Each port from the caller, else its setting, else its default; 0 becomes a free port. */
+async function portsFrom(overrides: Partial<StackPorts> = {}): Promise<StackPorts> {
+  const ports = { ...DEFAULT_PORTS };
+  for (const name of PORT_NAMES) {
     const fromEnv = Number(process.env[PORT_ENV[name]]);
-    return overrides[name] ?? (Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : DEFAULT_PORTS[name]);
-  };
-  return { auth: pick("auth"), functions: pick("functions"), blob: pick("blob"), standins: pick("standins") };
+    const port =
+      overrides[name] ?? (Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : DEFAULT_PORTS[name]);
+    ports[name] = port === 0 ? await freePort() : port;
+  }
+  return ports;
+}
+
+/** The app's two loopback spellings of its origin, plus any the caller adds. */
+function allowedOriginsFor(ports: StackPorts, extra: string[] = []): string[] {
+  return [`http://127.0.0.1:${ports.app}`, `http://localhost:${ports.app}`, ...extra];
 }
 
 async function run(
@@ -75,7 +138,12 @@ function dotenv(values: Record<string, string>): string {
  * (.env.local) and secrets (.secret.local). Each stack has its own, so two stacks (npm start and a test run)
  * never read each other's ports or keys.
  */
-async function writeFunctionsSource(dir: string, cloud: LocalCloud): Promise<void> {
+async function writeFunctionsSource(
+  dir: string,
+  cloud: LocalCloud,
+  allowedOrigins: string[],
+  params: Record<string, string> = {},
+): Promise<void> {
   await mkdir(dir);
   for (const entry of ["package.json", "lib", "node_modules"]) {
     await symlink(join(functionsDir, entry), join(dir, entry));
@@ -85,11 +153,14 @@ async function writeFunctionsSource(dir: string, cloud: LocalCloud): Promise<voi
     dotenv({
       AZURE_STORAGE_ACCOUNT: cloud.storageAccount,
       AZURE_BLOB_ENDPOINT: cloud.blobEndpoint,
+      AZURE_TABLE_ENDPOINT: cloud.tableEndpoint,
       TRANSLATOR_ENDPOINT: cloud.standinsUrl,
       GOOGLE_SA_EMAIL: cloud.serviceAccountEmail,
       GOOGLE_TOKEN_AUDIENCE: cloud.tokenAudience,
       SAS_ALLOW_HTTP: "true",
       APP_CHECK_ENFORCED: "false",
+      ALLOWED_ORIGINS: allowedOrigins.join(","),
+      ...params,
     }),
   );
   await writeFile(
@@ -103,18 +174,24 @@ async function writeFunctionsSource(dir: string, cloud: LocalCloud): Promise<voi
   );
 }
 
-/** The project's firebase.json with this run's ports; its functions source is the run's own folder. */
+/**
+ * The project's firebase.json with this run's ports; its functions source is the run's own folder. Every
+ * emulator that starts gets its port from here (the functions emulator also starts eventarc and tasks), so a
+ * second stack never collides with the first.
+ */
 async function firebaseConfig(ports: StackPorts): Promise<string> {
   const config = JSON.parse(await readFile(join(root, "firebase.json"), "utf8")) as {
     emulators?: Record<string, unknown>;
   };
+  const at = (port: number) => ({ host: "127.0.0.1", port });
   config.emulators = {
     ...config.emulators,
-    auth: { host: "127.0.0.1", port: ports.auth },
-    functions: { host: "127.0.0.1", port: ports.functions },
-    // The hub and logging ports are ours too, so a second stack never collides with the first.
-    hub: { host: "127.0.0.1", port: await freePort() },
-    logging: { host: "127.0.0.1", port: await freePort() },
+    auth: at(ports.auth),
+    functions: at(ports.functions),
+    eventarc: at(ports.eventarc),
+    tasks: at(ports.tasks),
+    hub: at(ports.hub),
+    logging: at(ports.logging),
   };
   return JSON.stringify(config, null, 2);
 }
@@ -149,27 +226,50 @@ function appEnvFor(ports: StackPorts, cloud: LocalCloud): Record<string, string>
   };
 }
 
-/** Free ports for a whole stack, so that it can run beside another. */
+/** Free ports for a whole stack (and its app), so that it can run beside another. */
 export async function freeStackPorts(): Promise<StackPorts> {
+  const ports = { ...DEFAULT_PORTS };
+  for (const name of PORT_NAMES) ports[name] = await freePort();
+  return ports;
+}
+
+type SweepStorage = (settings: SweepSettings) => Promise<SweepResult>;
+
+/** The compiled sweep of functions/lib, the same code the scheduled function runs. */
+async function loadSweep(): Promise<SweepStorage> {
+  const module = (await import(pathToFileURL(join(functionsDir, "lib", "sweep.js")).href)) as {
+    sweepStorage: SweepStorage;
+  };
+  return module.sweepStorage;
+}
+
+/** Runs the sweep on a timer, one run at a time; `stop` waits for a run in progress. */
+function sweepEvery(everyMs: number, sweepOnce: () => Promise<unknown>) {
+  let running: Promise<unknown> = Promise.resolve();
+  const timer = setInterval(() => {
+    running = running.then(sweepOnce).catch(() => undefined);
+  }, everyMs);
+  timer.unref();
   return {
-    auth: await freePort(),
-    functions: await freePort(),
-    blob: await freePort(),
-    standins: await freePort(),
+    async stop() {
+      clearInterval(timer);
+      await running;
+    },
   };
 }
 
-export async function startStack(
-  opts: { ports?: Partial<StackPorts>; log?: (line: string) => void } = {},
-): Promise<Stack> {
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const log = opts.log ?? (() => {});
-  const ports = portsFrom(opts.ports);
+  const ports = await portsFrom(opts.ports);
+  const allowedOrigins = allowedOriginsFor(ports, opts.extraOrigins);
   let cloud: LocalCloud | undefined;
   let emulators: ChildProcess | undefined;
+  let sweeper: { stop(): Promise<void> } | undefined;
   let workDir: string | undefined;
   let stopped: Promise<void> | undefined;
   const stop = (): Promise<void> =>
     (stopped ??= (async () => {
+      await sweeper?.stop();
       await emulators?.stop();
       await cloud?.stop();
       if (workDir !== undefined) await rm(workDir, { recursive: true, force: true });
@@ -185,11 +285,18 @@ export async function startStack(
       await run("build", "npm", ["--prefix", "functions", "run", "build"], log);
     }
 
-    cloud = await startLocalCloud({ blobPort: ports.blob, standinsPort: ports.standins, log });
-    log(`Azurite at ${cloud.blobEndpoint}, stand-ins at ${cloud.standinsUrl}`);
+    cloud = await startLocalCloud({
+      blobPort: ports.blob,
+      tablePort: ports.table,
+      standinsPort: ports.standins,
+      log,
+    });
+    log(
+      `Azurite at ${cloud.blobEndpoint} (tables ${cloud.tableEndpoint}), stand-ins at ${cloud.standinsUrl}`,
+    );
 
     workDir = await mkdtemp(join(tmpdir(), "dokuvia-stack-"));
-    await writeFunctionsSource(join(workDir, "functions"), cloud);
+    await writeFunctionsSource(join(workDir, "functions"), cloud, allowedOrigins, opts.params);
     const configPath = join(workDir, "firebase.json");
     await writeFile(configPath, await firebaseConfig(ports));
 
@@ -198,7 +305,17 @@ export async function startStack(
       "emulators",
       join(root, "node_modules/.bin/firebase"),
       ["emulators:start", "--only", "auth,functions", "--project", PROJECT_ID, "--config", configPath],
-      { cwd: workDir, log, env: { ...process.env, NO_UPDATE_NOTIFIER: "1", FORCE_COLOR: "0", CI: "1" } },
+      {
+        cwd: workDir,
+        log,
+        env: {
+          ...process.env,
+          NO_UPDATE_NOTIFIER: "1",
+          FORCE_COLOR: "0",
+          CI: "1",
+          FUNCTIONS_EMULATOR_PARALLEL,
+        },
+      },
     );
     const running = emulators;
     await waitUntil(
@@ -213,6 +330,20 @@ export async function startStack(
       running,
       EMULATOR_START_TIMEOUT_MS,
     );
+
+    const sweepStorage = await loadSweep();
+    const storage = cloud;
+    const sweep = (now?: Date): Promise<SweepResult> =>
+      sweepStorage({
+        storageAccount: storage.storageAccount,
+        storageKey: storage.storageKey,
+        blobEndpoint: storage.blobEndpoint,
+        tableEndpoint: storage.tableEndpoint,
+        maxAgeMs: opts.sweep?.maxAgeMs ?? SWEEP_MAX_AGE_MS,
+        log: (line) => log(`[sweep] ${line}`),
+        now,
+      });
+    sweeper = sweepEvery(opts.sweep?.everyMs ?? SWEEP_EVERY_MS, sweep);
     log("local stack ready");
 
     return {
@@ -220,6 +351,9 @@ export async function startStack(
       appEnv: appEnvFor(ports, cloud),
       standinsUrl: cloud.standinsUrl,
       blobEndpoint: cloud.blobEndpoint,
+      tableEndpoint: cloud.tableEndpoint,
+      allowedOrigins,
+      sweep,
       halt: cloud.halt,
       resume: cloud.resume,
       stop,

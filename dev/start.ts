@@ -2,11 +2,11 @@
 import { createServer } from "vite";
 import { startStack } from "./stack";
 
-const port = Number(process.env.PORT ?? 5173);
-
 async function main() {
   const stack = await startStack({ log: (line) => console.log(`[stack] ${line}`) });
   Object.assign(process.env, stack.appEnv);
+  // The stack's app port (PORT, 5173 by default) is the one whose origin its callables accept.
+  const port = stack.ports.app;
   const server = await createServer({ server: { host: "127.0.0.1", port, strictPort: true } });
   await server.listen();
   const address = `http://127.0.0.1:${port}/`;

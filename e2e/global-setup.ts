@@ -1,6 +1,5 @@
 // Starts the local stack and the app's dev server on free ports for the browser tests; stops them afterwards.
 import { createServer } from "vite";
-import { freePort } from "../dev/processes";
 import { freeStackPorts, startStack } from "../dev/stack";
 
 export default async function globalSetup() {
@@ -9,9 +8,10 @@ export default async function globalSetup() {
     log: process.env.DOKUVIA_STACK_LOG ? (line) => console.log(`[stack] ${line}`) : undefined,
   });
   Object.assign(process.env, stack.appEnv);
-  const port = await freePort();
+  const port = stack.ports.app;
   const server = await createServer({
-    server: { host: "127.0.0.1", port, strictPort: true },
+    // No hot reload and no file watching: an edit under src/ must not reload a page in the middle of a test.
+    server: { host: "127.0.0.1", port, strictPort: true, hmr: false, watch: null },
     logLevel: "warn",
   });
   await server.listen();

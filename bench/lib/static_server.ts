@@ -23,7 +23,7 @@ async function isFile(path: string): Promise<boolean> {
  * Serves the files under `root` as they lie, uncompressed and uncached. Paths without a file extension fall
  * back to index.html, as a single-page app's host does. Any origin may read the files.
  */
-export async function serveFolder(root: string): Promise<StaticServer> {
+export async function serveFolder(root: string, port = 0): Promise<StaticServer> {
   const server: Server = createServer((request, response) => {
     void (async () => {
       const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
@@ -59,7 +59,7 @@ export async function serveFolder(root: string): Promise<StaticServer> {
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
+    server.listen(port, "127.0.0.1", () => resolve());
   });
   const address = server.address();
   if (address === null || typeof address !== "object") throw new Error("the static server has no port");

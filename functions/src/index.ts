@@ -1,9 +1,13 @@
 // Wires the handlers to callable functions and reads their settings and secrets.
 import { logger } from "firebase-functions";
-import { defineBoolean, defineSecret, defineString } from "firebase-functions/params";
+import { defineBoolean, defineInt, defineSecret, defineString } from "firebase-functions/params";
 import { onCall, type CallableOptions } from "firebase-functions/v2/https";
+import { onSchedule } from "firebase-functions/v2/scheduler";
 import { createJwt } from "./create_jwt.js";
 import { pdfservice as pdfserviceHandler } from "./pdfservice.js";
+import { jwtCounter, pdfserviceCounter, withQuota, type QuotaDeps } from "./quota.js";
+import { TableQuotaStore } from "./quota_store.js";
+import { sweepStorage } from "./sweep.js";
 
 const AZURE_STORAGE_KEY = defineSecret("AZURE_STORAGE_KEY");
 const TRANSLATOR_KEY = defineSecret("TRANSLATOR_KEY");
@@ -18,19 +22,71 @@ const GOOGLE_TOKEN_AUDIENCE = defineString("GOOGLE_TOKEN_AUDIENCE", {
 });
 const SAS_ALLOW_HTTP = defineBoolean("SAS_ALLOW_HTTP", { default: false });
 defineBoolean("APP_CHECK_ENFORCED", { default: true });
+const AZURE_TABLE_ENDPOINT = defineString("AZURE_TABLE_ENDPOINT");
+const QUOTA_BLOB_PER_DAY = defineInt("QUOTA_BLOB_PER_DAY", { default: 200 });
+const QUOTA_TRANSLATE_PER_DAY = defineInt("QUOTA_TRANSLATE_PER_DAY", { default: 50 });
+const QUOTA_JWT_PER_DAY = defineInt("QUOTA_JWT_PER_DAY", { default: 20 });
+const QUOTA_STATUS_PER_JOB = defineInt("QUOTA_STATUS_PER_JOB", { default: 600 });
+const SWEEP_MAX_AGE_MINUTES = defineInt("SWEEP_MAX_AGE_MINUTES", { default: 60 });
+const DEFAULT_ALLOWED_ORIGINS = "https://localhost,http://127.0.0.1:5173,http://localhost:5173";
+defineString("ALLOWED_ORIGINS", { default: DEFAULT_ALLOWED_ORIGINS });
 
-// Callable options are fixed when the code loads, so App Check is read from the environment here; anything but
-// "false" keeps it enforced. Tokens are consumed (replay protection) whenever App Check is enforced.
+// Callable options are fixed when the code loads, so App Check and the allowed origins are read from the
+// environment here. Anything but "false" keeps App Check enforced; tokens are consumed (replay protection)
+// whenever it is. An origin list that is empty grants no origin at all.
 const appCheckEnforced = process.env.APP_CHECK_ENFORCED !== "false";
+const allowedOrigins = (process.env.ALLOWED_ORIGINS ?? DEFAULT_ALLOWED_ORIGINS)
+  .split(",")
+  .map((origin) => origin.trim())
+  .filter((origin) => origin !== "");
+
+/**
+ * The functions emulator tells the SDK to answer every origin's CORS request; dropping that debug feature
+ * (only there) makes the local stack grant exactly the origins a deployment grants.
+ */
+function corsAsDeployedInEmulator(): void {
+  const features = process.env.FIREBASE_DEBUG_FEATURES;
+  if (process.env.FUNCTIONS_EMULATOR !== "true" || features === undefined) return;
+  try {
+    const { enableCors: _ignored, ...rest } = JSON.parse(features) as Record<string, unknown>;
+    process.env.FIREBASE_DEBUG_FEATURES = JSON.stringify(rest);
+  } catch {
+    // Not JSON: the SDK ignores the features as well.
+  }
+}
+corsAsDeployedInEmulator();
 
 const common: CallableOptions = {
   region: "us-central1",
   timeoutSeconds: 60,
   maxInstances: 20,
   enforceAppCheck: appCheckEnforced,
+  cors: allowedOrigins.length > 0 ? allowedOrigins : false,
 };
 
 const log = (line: string): void => logger.warn(line);
+
+// One store client per instance; the counters themselves live in the shared table.
+let quotaStore: TableQuotaStore | undefined;
+
+function quotaDeps(): QuotaDeps {
+  quotaStore ??= new TableQuotaStore({
+    endpoint: AZURE_TABLE_ENDPOINT.value(),
+    account: AZURE_STORAGE_ACCOUNT.value(),
+    key: AZURE_STORAGE_KEY.value(),
+  });
+  return {
+    store: quotaStore,
+    limits: {
+      blobPerDay: QUOTA_BLOB_PER_DAY.value(),
+      translatePerDay: QUOTA_TRANSLATE_PER_DAY.value(),
+      jwtPerDay: QUOTA_JWT_PER_DAY.value(),
+      statusPerJob: QUOTA_STATUS_PER_JOB.value(),
+    },
+    translatorOrigin: new URL(TRANSLATOR_ENDPOINT.value()).origin,
+    log,
+  };
+}
 
 export const pdfservice = onCall(
   {
@@ -39,31 +95,62 @@ export const pdfservice = onCall(
     secrets: [AZURE_STORAGE_KEY, TRANSLATOR_KEY],
   },
   (request) =>
-    pdfserviceHandler(request.data, request, {
-      storageAccount: AZURE_STORAGE_ACCOUNT.value(),
-      storageKey: AZURE_STORAGE_KEY.value(),
-      blobEndpoint: AZURE_BLOB_ENDPOINT.value(),
-      sasAllowHttp: SAS_ALLOW_HTTP.value(),
-      translatorEndpoint: TRANSLATOR_ENDPOINT.value(),
-      translatorKey: TRANSLATOR_KEY.value(),
-      log,
-    }),
+    withQuota(
+      pdfserviceCounter,
+      (data, caller) =>
+        pdfserviceHandler(data, caller, {
+          storageAccount: AZURE_STORAGE_ACCOUNT.value(),
+          storageKey: AZURE_STORAGE_KEY.value(),
+          blobEndpoint: AZURE_BLOB_ENDPOINT.value(),
+          sasAllowHttp: SAS_ALLOW_HTTP.value(),
+          translatorEndpoint: TRANSLATOR_ENDPOINT.value(),
+          translatorKey: TRANSLATOR_KEY.value(),
+          log,
+        }),
+      quotaDeps(),
+    )(request.data, request),
 );
 
 export const create_jwt = onCall(
   {
     ...common,
     consumeAppCheckToken: appCheckEnforced,
-    secrets: [GOOGLE_SA_PRIVATE_KEY],
+    secrets: [GOOGLE_SA_PRIVATE_KEY, AZURE_STORAGE_KEY],
   },
   (request) =>
-    createJwt(request.data, request, {
-      serviceAccountEmail: GOOGLE_SA_EMAIL.value(),
-      privateKeyPem: GOOGLE_SA_PRIVATE_KEY.value(),
-      audience: GOOGLE_TOKEN_AUDIENCE.value(),
-      log: (line) => logger.info(line),
-    }),
+    withQuota(
+      jwtCounter,
+      (data, caller) =>
+        createJwt(data, caller, {
+          serviceAccountEmail: GOOGLE_SA_EMAIL.value(),
+          privateKeyPem: GOOGLE_SA_PRIVATE_KEY.value(),
+          audience: GOOGLE_TOKEN_AUDIENCE.value(),
+          log: (line) => logger.info(line),
+        }),
+      quotaDeps(),
+    )(request.data, request),
 );
 
 /** Does nothing; the reference point of the latency benchmark. */
 export const noop = onCall(common, () => "ok");
+
+/** Deletes what the containers still hold of past runs, and the quota counts that left their window. */
+export const sweep = onSchedule(
+  {
+    schedule: "every 15 minutes",
+    region: "us-central1",
+    timeoutSeconds: 300,
+    maxInstances: 1,
+    secrets: [AZURE_STORAGE_KEY],
+  },
+  async () => {
+    await sweepStorage({
+      storageAccount: AZURE_STORAGE_ACCOUNT.value(),
+      storageKey: AZURE_STORAGE_KEY.value(),
+      blobEndpoint: AZURE_BLOB_ENDPOINT.value(),
+      tableEndpoint: AZURE_TABLE_ENDPOINT.value(),
+      maxAgeMs: SWEEP_MAX_AGE_MINUTES.value() * 60_000,
+      log: (line) => logger.info(line),
+    });
+  },
+);

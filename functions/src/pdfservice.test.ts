@@ -2,6 +2,7 @@ import { HttpsError } from "firebase-functions/v2/https";
 import { describe, expect, it } from "vitest";
 import type { Caller } from "./checks.js";
 import { pdfservice, type PdfServiceDeps } from "./pdfservice.js";
+import type { DocumentStorage } from "./storage.js";
 
 const UID = "AbCdEf123xyz789";
 const DOC = `20-12-2026\u201323-54-30-123-${UID}-12`;
@@ -16,13 +17,41 @@ interface Sent {
   init: RequestInit | undefined;
 }
 
-/** Dependencies with a fetch that records requests and answers with `reply`. */
+/** The run's storage steps in memory: sources it refuses, what it released, and an optional outage. */
+class FakeStorage implements DocumentStorage {
+  readonly refusals = new Map<string, string>();
+  readonly checked: string[] = [];
+  readonly released: string[] = [];
+  outage: Error | undefined;
+
+  async requireTranslatableSource(documentId: string): Promise<void> {
+    this.checked.push(documentId);
+    if (this.outage) throw this.outage;
+    const refusal = this.refusals.get(documentId);
+    if (refusal !== undefined) throw new HttpsError("invalid-argument", refusal);
+  }
+
+  async releaseDocument(documentId: string): Promise<void> {
+    this.released.push(documentId);
+  }
+}
+
+/** A reply of the fake fetch: an answer, or a failure it throws. */
+type Reply = () => Response;
+
+/**
+ * Dependencies with a fetch that records requests and answers with `reply`, or with the scripted
+ * `replies` one after the other, and a sleep that only records how long it was asked to wait.
+ */
 function depsWith(
-  reply: () => Response = () => new Response(null, { status: 500 }),
+  reply: Reply | Reply[] = () => new Response(null, { status: 500 }),
   overrides: Partial<PdfServiceDeps> = {},
 ) {
   const sent: Sent[] = [];
   const logged: string[] = [];
+  const slept: number[] = [];
+  const storage = new FakeStorage();
+  const replies = Array.isArray(reply) ? [...reply] : undefined;
   const deps: PdfServiceDeps = {
     storageAccount: "dokuviastore",
     storageKey: Buffer.from("not a real account key").toString("base64"),
@@ -33,12 +62,18 @@ function depsWith(
     log: (line) => logged.push(line),
     fetch: async (input, init) => {
       sent.push({ url: String(input), init });
-      return reply();
+      const next = replies === undefined ? (reply as Reply) : replies.shift();
+      if (next === undefined) throw new Error("no more scripted replies");
+      return next();
     },
     now: () => NOW,
+    sleep: async (ms) => {
+      slept.push(ms);
+    },
+    storage,
     ...overrides,
   };
-  return { deps, sent, logged };
+  return { deps, sent, logged, slept, storage };
 }
 
 async function refusal(promise: Promise<unknown>): Promise<string> {
@@ -65,6 +100,12 @@ const translate = (fields: Record<string, string> = {}) => ({
   ...fields,
 });
 const status = (url: string) => ({ operation: "status", documentId: "", url });
+const release = (documentId: string) => ({ operation: "release", documentId });
+
+/** Node's fetch failing the way it does for a connection that broke with `code`. */
+const networkFailure = (code: string) => () => {
+  throw new TypeError("fetch failed", { cause: Object.assign(new Error(code), { code }) });
+};
 
 describe("pdfservice refuses before doing anything", () => {
   it.each<[string, unknown, Caller, string]>([
@@ -116,6 +157,15 @@ describe("pdfservice refuses before doing anything", () => {
       { ...me, app: { alreadyConsumed: true } },
       "permission-denied",
     ],
+    [
+      "a replayed App Check token for a translation",
+      translate(),
+      { ...me, app: { alreadyConsumed: true } },
+      "permission-denied",
+    ],
+    ["a release of another user's document", release(OTHER_DOC), me, "permission-denied"],
+    ["a release of the Google copy's name", release(`${DOC}-google`), me, "permission-denied"],
+    ["a release without a signed-in caller", release(DOC), {}, "unauthenticated"],
     ["a third container", blob({ container: "$root" }), me, "invalid-argument"],
     ["an extension other than pdf", blob({ extension: "exe" }), me, "invalid-argument"],
     ["an unknown operation", { operation: "delete", documentId: DOC }, me, "invalid-argument"],
@@ -126,9 +176,10 @@ describe("pdfservice refuses before doing anything", () => {
     ["an upper-case target language", translate({ tlang: "FR" }), me, "invalid-argument"],
     ["a malformed source language", translate({ slang: "deutsch" }), me, "invalid-argument"],
   ])("%s", async (_case, data, caller, code) => {
-    const { deps, sent } = depsWith();
+    const { deps, sent, storage } = depsWith();
     expect(await refusal(pdfservice(data, caller, deps))).toBe(code);
     expect(sent).toEqual([]);
+    expect([...storage.checked, ...storage.released]).toEqual([]);
   });
 
   it.each([
@@ -163,12 +214,12 @@ describe("pdfservice refuses before doing anything", () => {
 
 describe("pdfservice blob", () => {
   it.each([
-    ["android-source", DOC, "cw"],
-    ["android-target", DOC, "rcw"],
-    ["android-target", `${DOC}-google`, "rcw"],
+    ["android-source", DOC, "cw", null],
+    ["android-target", DOC, "r", ["application/pdf", "attachment"]],
+    ["android-target", `${DOC}-google`, "cw", null],
   ])(
     "gives a %s SAS for exactly %s/file.pdf with least rights",
-    async (container, documentId, permissions) => {
+    async (container, documentId, permissions, forcedHeaders) => {
       const { deps } = depsWith();
       const answer = JSON.parse(await pdfservice(blob({ container, documentId }), me, deps)) as {
         token: string;
@@ -176,6 +227,7 @@ describe("pdfservice blob", () => {
       const sas = new URLSearchParams(answer.token);
       expect(sas.get("sr")).toBe("b");
       expect(sas.get("sp")).toBe(permissions);
+      expect(sas.get("rsct") === null ? null : [sas.get("rsct"), sas.get("rscd")]).toEqual(forcedHeaders);
       expect(sas.get("spr")).toBe("https");
       expect(sas.get("sv")).toBe("2025-05-05");
       const expiry = Date.parse(sas.get("se") ?? "");
@@ -223,8 +275,29 @@ describe("pdfservice translate", () => {
     const target = new URL(input.targets[0].targetUrl);
     expect(decodeURIComponent(source.pathname)).toBe(`/android-source/${DOC}/file.pdf`);
     expect(decodeURIComponent(target.pathname)).toBe(`/android-target/${DOC}/file.pdf`);
-    expect([source.searchParams.get("sr"), source.searchParams.get("sp")]).toEqual(["c", "rl"]);
-    expect([target.searchParams.get("sr"), target.searchParams.get("sp")]).toEqual(["c", "rwl"]);
+    expect([source.searchParams.get("sr"), source.searchParams.get("sp")]).toEqual(["b", "r"]);
+    expect([target.searchParams.get("sr"), target.searchParams.get("sp")]).toEqual(["c", "wl"]);
+    for (const sas of [source.searchParams, target.searchParams]) {
+      const lifetime = Date.parse(sas.get("se") ?? "") - NOW.getTime();
+      expect(lifetime).toBeGreaterThan(1800_000);
+      expect(lifetime).toBeLessThanOrEqual((1800 + 600) * 1000);
+    }
+  });
+
+  it("refuses a source the storage check refuses, before the translator hears of it", async () => {
+    const { deps, sent, storage } = depsWith(accepted);
+    storage.refusals.set(DOC, "The document is not a PDF.");
+    expect(await refusal(pdfservice(translate(), me, deps))).toBe("invalid-argument");
+    expect(storage.checked).toEqual([DOC]);
+    expect(sent).toEqual([]);
+  });
+
+  it("answers a plain 503 when the source cannot be checked", async () => {
+    const { deps, sent, storage, logged } = depsWith(accepted);
+    storage.outage = new Error("connect ECONNREFUSED");
+    expect(JSON.parse(await pdfservice(translate(), me, deps))).toEqual({ statusCode: 503 });
+    expect(sent).toEqual([]);
+    expect(logged).toEqual([expect.stringContaining("pdfservice translate")]);
   });
 
   it("leaves the source language out when it is to be detected", async () => {
@@ -236,7 +309,7 @@ describe("pdfservice translate", () => {
   it.each([
     ["a refusal of the service", () => new Response('{"error":{}}', { status: 401 }), 401],
     ["an acceptance without a job address", () => new Response(null, { status: 202 }), 502],
-  ])("returns a plain status code for %s and logs no secret", async (_case, reply, code) => {
+  ])("returns a plain status code for %s and logs no secret", async (_case, reply: Reply, code) => {
     const { deps, logged } = depsWith(reply);
     expect(JSON.parse(await pdfservice(translate(), me, deps))).toEqual({ statusCode: code });
     expect(logged).toEqual([expect.stringContaining("pdfservice translate")]);
@@ -244,9 +317,7 @@ describe("pdfservice translate", () => {
   });
 
   it("returns a plain status code when the service cannot be reached", async () => {
-    const { deps } = depsWith(() => {
-      throw new TypeError("fetch failed");
-    });
+    const { deps } = depsWith(networkFailure("ECONNREFUSED"));
     expect(JSON.parse(await pdfservice(translate(), me, deps))).toEqual({ statusCode: 503 });
   });
 });
@@ -277,8 +348,211 @@ describe("pdfservice status", () => {
     expect(await refusal(pdfservice(status(url), me, deps))).toBe("permission-denied");
   });
 
+  it("passes an empty list of documents on as it came: the job has not listed them yet", async () => {
+    const { deps } = depsWith(() => Response.json({ value: [] }));
+    expect(JSON.parse(await pdfservice(status(url), me, deps))).toEqual({
+      statusCode: 200,
+      message: { value: [] },
+    });
+  });
+
+  const base = "https://dokuviastore.blob.core.windows.net";
+  const encoded = (documentId: string) => encodeURIComponent(documentId);
+  it.each([
+    ["the en dash percent-encoded", `${base}/android-source/${encoded(DOC)}/file.pdf`, true],
+    ["the en dash as it is", `${base}/android-source/${DOC}/file.pdf`, true],
+    [
+      "every character percent-encoded",
+      `${base}/android-source/${DOC.replace(/./gu, (c) => "%" + c.charCodeAt(0).toString(16).padStart(2, "0")).replace("%2013", "%E2%80%93")}/file.pdf`,
+      true,
+    ],
+    [
+      "an encoded '../' before the caller's id",
+      `${base}/android-source/${encoded(OTHER_DOC)}%2e%2e%2f${encoded(DOC)}/file.pdf`,
+      false,
+    ],
+    [
+      "an encoded '../' leading to the caller's id",
+      `${base}/android-source/%2e%2e%2f${encoded(DOC)}/file.pdf`,
+      false,
+    ],
+    ["an encoded '/' inside the container", `${base}/android-source%2F${encoded(DOC)}/file.pdf`, false],
+    [
+      "an encoded '/' inside the id",
+      `${base}/android-source/${encoded(OTHER_DOC)}%2F${encoded(DOC)}/file.pdf`,
+      false,
+    ],
+    ["the target container", `${base}/android-target/${encoded(DOC)}/file.pdf`, false],
+    ["another file name", `${base}/android-source/${encoded(DOC)}/other.pdf`, false],
+    ["a broken percent-encoding", `${base}/android-source/${encoded(DOC)}%E2/file.pdf`, false],
+  ])("matches a sourcePath with %s to its owner only", async (_case, sourcePath, mine) => {
+    const answer = { value: [{ sourcePath, status: "Running", characterCharged: 0 }] };
+    const { deps } = depsWith(() => Response.json(answer));
+    const result = pdfservice(status(url), me, deps);
+    if (mine) expect(JSON.parse(await result)).toEqual({ statusCode: 200, message: answer });
+    else expect(await refusal(result)).toBe("permission-denied");
+  });
+
   it("passes a failure status on as a plain result", async () => {
     const { deps } = depsWith(() => Response.json({ error: { code: "ResourceNotFound" } }, { status: 404 }));
     expect(JSON.parse(await pdfservice(status(url), me, deps))).toMatchObject({ statusCode: 404 });
+  });
+});
+
+describe("pdfservice retries transient translator failures", () => {
+  const statusUrl = `${TRANSLATOR}/translator/document/batches/${JOB}/documents`;
+  const running = () =>
+    Response.json({
+      value: [
+        {
+          sourcePath: `https://dokuviastore.blob.core.windows.net/android-source/${encodeURIComponent(DOC)}/file.pdf`,
+          status: "Running",
+        },
+      ],
+    });
+  const accepted = () =>
+    new Response(null, {
+      status: 202,
+      headers: { "Operation-Location": `${TRANSLATOR}/translator/document/batches/${JOB}` },
+    });
+  const refused = (code: number, retryAfter?: string) => () =>
+    new Response('{"error":{"code":"ServiceUnavailable","message":"later"}}', {
+      status: code,
+      headers: retryAfter === undefined ? {} : { "Retry-After": retryAfter },
+    });
+  const inThreeSeconds = new Date(NOW.getTime() + 3000).toUTCString();
+
+  it.each<[string, "status" | "translate", Reply[], Record<string, unknown>, number[]]>([
+    [
+      "status: 429 twice with Retry-After 1",
+      "status",
+      [refused(429, "1"), refused(429, "1"), running],
+      { statusCode: 200 },
+      [1000, 1000],
+    ],
+    [
+      "status: 503 without Retry-After, backing off",
+      "status",
+      [refused(503), refused(503), running],
+      { statusCode: 200 },
+      [500, 1000],
+    ],
+    [
+      "status: Retry-After as an HTTP-date",
+      "status",
+      [refused(429, inThreeSeconds), running],
+      { statusCode: 200 },
+      [3000],
+    ],
+    [
+      "status: a reset connection",
+      "status",
+      [networkFailure("ECONNRESET"), running],
+      { statusCode: 200 },
+      [500],
+    ],
+    [
+      "status: a socket closed by the other side",
+      "status",
+      [networkFailure("UND_ERR_SOCKET"), running],
+      { statusCode: 200 },
+      [500],
+    ],
+    [
+      "status: a refused connection",
+      "status",
+      [networkFailure("ECONNREFUSED"), running],
+      { statusCode: 200 },
+      [500],
+    ],
+    [
+      "status: 503 on every attempt",
+      "status",
+      [refused(503, "2"), refused(503, "2"), refused(503, "2")],
+      { statusCode: 503, retryAfter: 2 },
+      [2000, 2000],
+    ],
+    [
+      "status: 429 without Retry-After on every attempt",
+      "status",
+      [refused(429), refused(429), refused(429)],
+      { statusCode: 429 },
+      [500, 1000],
+    ],
+    [
+      "status: a Retry-After too long to wait inside the call",
+      "status",
+      [refused(429, "30")],
+      { statusCode: 429, retryAfter: 30 },
+      [],
+    ],
+    [
+      "status: resets on every attempt",
+      "status",
+      [networkFailure("ECONNRESET"), networkFailure("ECONNRESET"), networkFailure("ECONNRESET")],
+      { statusCode: 503 },
+      [500, 1000],
+    ],
+    ["status: a 500 is not transient", "status", [refused(500)], { statusCode: 500 }, []],
+    [
+      "status: a time-out is not retried",
+      "status",
+      [
+        () => {
+          throw new DOMException("timed out", "TimeoutError");
+        },
+      ],
+      { statusCode: 503 },
+      [],
+    ],
+    [
+      "start: 429 with Retry-After 1",
+      "translate",
+      [refused(429, "1"), accepted],
+      { statusCode: 202 },
+      [1000],
+    ],
+    ["start: 503", "translate", [refused(503), accepted], { statusCode: 202 }, [500]],
+    [
+      "start: a refused connection",
+      "translate",
+      [networkFailure("ECONNREFUSED"), accepted],
+      { statusCode: 202 },
+      [500],
+    ],
+    [
+      "start: a reset that may have reached the service",
+      "translate",
+      [networkFailure("ECONNRESET")],
+      { statusCode: 503 },
+      [],
+    ],
+    [
+      "start: a socket closed after sending",
+      "translate",
+      [networkFailure("UND_ERR_SOCKET")],
+      { statusCode: 503 },
+      [],
+    ],
+    [
+      "start: 429 on every attempt",
+      "translate",
+      [refused(429, "1"), refused(429, "1"), refused(429, "1")],
+      { statusCode: 429, retryAfter: 1 },
+      [1000, 1000],
+    ],
+  ])("%s", async (_case, operation, replies, expected, waits) => {
+    const { deps, sent, slept, logged } = depsWith(replies);
+    const answer = JSON.parse(
+      await pdfservice(operation === "status" ? status(statusUrl) : translate(), me, deps),
+    );
+    expect(answer).toMatchObject(expected);
+    if (!("retryAfter" in expected)) expect(answer).not.toHaveProperty("retryAfter");
+    expect(sent).toHaveLength(Math.min(replies.length, waits.length + 1));
+    expect(slept).toEqual(waits);
+    expect(new Set(sent.map((request) => request.init?.body))).toHaveProperty("size", 1);
+    // One plain line per retry, and one for a final failure; never the key or a SAS.
+    expect(logged.length).toBeGreaterThanOrEqual(waits.length);
+    expect(logged.join("\n")).not.toMatch(/sig=|translator-key|https?:/);
   });
 });

@@ -1,10 +1,11 @@
-// The pdfservice callable: upload SAS tokens, starting a document translation job and reading its status.
+// The pdfservice callable: blob SAS tokens, starting a document translation job, its status and releasing its blobs.
 import {
   BlobSASPermissions,
   ContainerSASPermissions,
   SASProtocol,
   StorageSharedKeyCredential,
   generateBlobSASQueryParameters,
+  type BlobSASSignatureValues,
 } from "@azure/storage-blob";
 import { HttpsError } from "firebase-functions/v2/https";
 import {
@@ -23,14 +24,21 @@ import {
   type Caller,
   type Container,
 } from "./checks.js";
+import { azureDocumentStorage, documentBlobName, storageErrorName, type DocumentStorage } from "./storage.js";
+import {
+  networkErrorCode,
+  retryAfterSeconds,
+  translatorFetch,
+  type TranslatorFetchDeps,
+} from "./translator_client.js";
 
 /** Signed-version of every SAS we issue; Azurite 3.35 and Azure both serve it. */
 export const SAS_VERSION = "2025-05-05";
 export const TRANSLATOR_API_VERSION = "2024-05-01";
 const CLOCK_SKEW_MS = 5 * 60_000;
 const UPLOAD_SAS_LIFETIME_MS = 15 * 60_000;
-const TRANSLATOR_SAS_LIFETIME_MS = 60 * 60_000;
-const TRANSLATOR_TIMEOUT_MS = 20_000;
+/** A job may run 30 minutes; the translator's tokens outlive that by a margin, no longer. */
+export const TRANSLATOR_SAS_LIFETIME_MS = (1800 + 600) * 1000;
 
 export interface PdfServiceDeps {
   storageAccount: string;
@@ -45,6 +53,16 @@ export interface PdfServiceDeps {
   log: (line: string) => void;
   fetch?: typeof fetch;
   now?: () => Date;
+  /** The run's storage steps; by default on the storage account above. */
+  storage?: DocumentStorage;
+  /** Waits between retries of a translator request. */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** A plain failure result; `retryAfter` (seconds) when the translator said when to come back. */
+interface FailureResult {
+  statusCode: number;
+  retryAfter?: number;
 }
 
 export async function pdfservice(data: unknown, caller: Caller, deps: PdfServiceDeps): Promise<string> {
@@ -56,13 +74,33 @@ export async function pdfservice(data: unknown, caller: Caller, deps: PdfService
       refuseReplayedAppCheck(caller);
       return JSON.stringify(uploadToken(fields, uid, deps));
     case "translate":
+      refuseReplayedAppCheck(caller);
       return JSON.stringify(await startTranslation(fields, uid, deps));
     case "status":
       return JSON.stringify(await jobStatus(fields, uid, deps));
+    case "release":
+      return JSON.stringify(await release(fields, uid, deps));
     default:
       throw new HttpsError("invalid-argument", "Unknown operation.");
   }
 }
+
+/**
+ * What the app may do with one blob: upload its source; read the translator's result, with the answer's
+ * headers forced to a PDF download; upload the Google copy under the "-google" name, never read it.
+ */
+function grantFor(container: Container, documentId: string): Partial<BlobSASSignatureValues> {
+  if (container === SOURCE_CONTAINER || isGoogleCopy(documentId)) {
+    return { permissions: BlobSASPermissions.parse("cw") };
+  }
+  return {
+    permissions: BlobSASPermissions.parse("r"),
+    contentType: "application/pdf",
+    contentDisposition: "attachment",
+  };
+}
+
+const isGoogleCopy = (documentId: string): boolean => documentId.endsWith("-google");
 
 function uploadToken(fields: Record<string, string>, uid: string, deps: PdfServiceDeps): { token: string } {
   if (requireField(fields, "extension") !== "pdf")
@@ -73,12 +111,12 @@ function uploadToken(fields: Record<string, string>, uid: string, deps: PdfServi
     uid,
     container === TARGET_CONTAINER,
   );
-  const now = (deps.now ?? (() => new Date()))();
+  const now = nowOf(deps);
   const token = generateBlobSASQueryParameters(
     {
       containerName: container,
-      blobName: `${documentId}/file.pdf`,
-      permissions: BlobSASPermissions.parse(container === SOURCE_CONTAINER ? "cw" : "rcw"),
+      blobName: documentBlobName(documentId),
+      ...grantFor(container, documentId),
       startsOn: new Date(now.getTime() - CLOCK_SKEW_MS),
       expiresOn: new Date(now.getTime() + UPLOAD_SAS_LIFETIME_MS),
       protocol: protocolOf(deps),
@@ -93,41 +131,31 @@ async function startTranslation(
   fields: Record<string, string>,
   uid: string,
   deps: PdfServiceDeps,
-): Promise<{ statusCode: number; id?: string }> {
+): Promise<{ statusCode: number; id?: string } | FailureResult> {
   const documentId = requireOwnDocumentId(requireField(fields, "documentId"), uid, false);
   const slang = requireLanguage(requireField(fields, "slang"), true);
   const tlang = requireLanguage(requireField(fields, "tlang"), false);
-  const now = (deps.now ?? (() => new Date()))();
-  const source: { sourceUrl: string; language?: string } = {
-    sourceUrl: `${blobUrl(deps, SOURCE_CONTAINER, documentId)}?${containerSas(deps, SOURCE_CONTAINER, "rl", now)}`,
-  };
-  if (slang !== "") source.language = azureLanguage(slang);
-  const body = {
-    inputs: [
-      {
-        storageType: "File",
-        source,
-        targets: [
-          {
-            targetUrl: `${blobUrl(deps, TARGET_CONTAINER, documentId)}?${containerSas(deps, TARGET_CONTAINER, "rwl", now)}`,
-            language: azureLanguage(tlang),
-          },
-        ],
-      },
-    ],
-  };
+  try {
+    await storageOf(deps).requireTranslatableSource(documentId);
+  } catch (error) {
+    if (error instanceof HttpsError) throw error;
+    deps.log(`pdfservice translate: the source could not be checked (${storageErrorName(error)})`);
+    return { statusCode: 503 };
+  }
   const endpoint = translatorBase(deps);
   let response: Response;
   try {
-    response = await (deps.fetch ?? fetch)(
+    response = await translatorFetch(
       `${endpoint}/translator/document/batches?api-version=${TRANSLATOR_API_VERSION}`,
       {
         method: "POST",
         headers: { "Content-Type": "application/json", "Ocp-Apim-Subscription-Key": deps.translatorKey },
-        body: JSON.stringify(body),
+        body: JSON.stringify(batchRequest(documentId, slang, tlang, deps)),
         redirect: "manual",
-        signal: AbortSignal.timeout(TRANSLATOR_TIMEOUT_MS),
       },
+      "start",
+      "pdfservice translate",
+      translatorDeps(deps),
     );
   } catch (error) {
     deps.log(`pdfservice translate: translator unreachable (${errorName(error)})`);
@@ -136,7 +164,7 @@ async function startTranslation(
   await response.body?.cancel();
   if (response.status !== 202) {
     deps.log(`pdfservice translate: translator answered ${response.status}`);
-    return { statusCode: response.status };
+    return failureOf(response, deps);
   }
   const jobId = jobIdFromLocation(response.headers.get("operation-location"));
   if (jobId === null) {
@@ -146,26 +174,64 @@ async function startTranslation(
   return { statusCode: 202, id: `${endpoint}/translator/document/batches/${jobId}` };
 }
 
+/**
+ * One File job: the translator reads only the source blob and may write and list, but not read, the
+ * target container, for the run's time limit and a margin.
+ */
+function batchRequest(documentId: string, slang: string, tlang: string, deps: PdfServiceDeps): unknown {
+  const now = nowOf(deps);
+  const source: { sourceUrl: string; language?: string } = {
+    sourceUrl: `${blobUrl(deps, SOURCE_CONTAINER, documentId)}?${translatorSas(deps, now, {
+      containerName: SOURCE_CONTAINER,
+      blobName: documentBlobName(documentId),
+      permissions: BlobSASPermissions.parse("r"),
+    })}`,
+  };
+  if (slang !== "") source.language = azureLanguage(slang);
+  const targetSas = translatorSas(deps, now, {
+    containerName: TARGET_CONTAINER,
+    permissions: ContainerSASPermissions.parse("wl"),
+  });
+  return {
+    inputs: [
+      {
+        storageType: "File",
+        source,
+        targets: [
+          {
+            targetUrl: `${blobUrl(deps, TARGET_CONTAINER, documentId)}?${targetSas}`,
+            language: azureLanguage(tlang),
+          },
+        ],
+      },
+    ],
+  };
+}
+
 async function jobStatus(
   fields: Record<string, string>,
   uid: string,
   deps: PdfServiceDeps,
-): Promise<{ statusCode: number; message?: unknown }> {
+): Promise<{ statusCode: number; message?: unknown } | FailureResult> {
   const endpoint = translatorBase(deps);
   const jobId = requireJobDocumentsUrl(requireField(fields, "url"), new URL(endpoint).origin);
   let response: Response;
   try {
-    response = await (deps.fetch ?? fetch)(
+    response = await translatorFetch(
       `${endpoint}/translator/document/batches/${jobId}/documents?api-version=${TRANSLATOR_API_VERSION}`,
-      {
-        headers: { "Ocp-Apim-Subscription-Key": deps.translatorKey },
-        redirect: "manual",
-        signal: AbortSignal.timeout(TRANSLATOR_TIMEOUT_MS),
-      },
+      { headers: { "Ocp-Apim-Subscription-Key": deps.translatorKey }, redirect: "manual" },
+      "status",
+      "pdfservice status",
+      translatorDeps(deps),
     );
   } catch (error) {
     deps.log(`pdfservice status: translator unreachable (${errorName(error)})`);
     return { statusCode: 503 };
+  }
+  if (response.status === 429 || response.status === 503) {
+    await response.body?.cancel();
+    deps.log(`pdfservice status: translator answered ${response.status}`);
+    return failureOf(response, deps);
   }
   let message: unknown = null;
   try {
@@ -182,26 +248,64 @@ async function jobStatus(
     deps.log("pdfservice status: translator answered 200 without a list of documents");
     return { statusCode: 502 };
   }
+  // An empty list passes on as it came: the job has not listed its document yet.
   if (!documentsBelongTo(documents, uid)) {
     throw new HttpsError("permission-denied", "This job is not yours.");
   }
   return { statusCode: 200, message };
 }
 
+/** Deletes what is left of one of the caller's runs in both containers; always answers 200. */
+async function release(
+  fields: Record<string, string>,
+  uid: string,
+  deps: PdfServiceDeps,
+): Promise<{ statusCode: number }> {
+  const documentId = requireOwnDocumentId(requireField(fields, "documentId"), uid, false);
+  await storageOf(deps).releaseDocument(documentId);
+  return { statusCode: 200 };
+}
+
+/** A refusal of the translator as a plain result, with its Retry-After when it sent one. */
+function failureOf(response: Response, deps: PdfServiceDeps): FailureResult {
+  const retryAfter = retryAfterSeconds(response.headers.get("retry-after"), nowOf(deps));
+  return retryAfter === undefined
+    ? { statusCode: response.status }
+    : { statusCode: response.status, retryAfter };
+}
+
+function translatorDeps(deps: PdfServiceDeps): TranslatorFetchDeps {
+  return {
+    fetch: deps.fetch ?? fetch,
+    sleep: deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    log: deps.log,
+    now: () => nowOf(deps),
+  };
+}
+
 /** True when every document of a status answer was read from one of this user's source blobs. */
 function documentsBelongTo(documents: unknown[], uid: string): boolean {
   return documents.every((document: unknown) => {
     const sourcePath = (document as { sourcePath?: unknown } | null)?.sourcePath;
-    if (typeof sourcePath !== "string") return false;
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(sourcePath).pathname);
-    } catch {
-      return false;
-    }
-    const match = /\/android-source\/([^/]+)\/file\.pdf$/.exec(path);
-    return match?.[1] !== undefined && ownerOfDocumentId(match[1]) === uid;
+    return typeof sourcePath === "string" && ownerOfSourcePath(sourcePath) === uid;
   });
+}
+
+/**
+ * The owner of the document a source blob address names, or null. Each path segment is percent-decoded on
+ * its own, so an encoded character of a documentId still matches while an encoded "/" or "../" stays
+ * inside one segment and matches nothing.
+ */
+export function ownerOfSourcePath(sourcePath: string): string | null {
+  let segments: string[];
+  try {
+    segments = new URL(sourcePath).pathname.split("/").map((segment) => decodeURIComponent(segment));
+  } catch {
+    return null;
+  }
+  const [container, documentId, file] = segments.slice(-3);
+  if (container !== SOURCE_CONTAINER || file !== "file.pdf" || documentId === undefined) return null;
+  return ownerOfDocumentId(documentId);
 }
 
 function jobIdFromLocation(location: string | null): string | null {
@@ -214,11 +318,14 @@ function jobIdFromLocation(location: string | null): string | null {
   }
 }
 
-function containerSas(deps: PdfServiceDeps, container: Container, permissions: string, now: Date): string {
+function translatorSas(
+  deps: PdfServiceDeps,
+  now: Date,
+  scope: Pick<BlobSASSignatureValues, "containerName" | "blobName" | "permissions">,
+): string {
   return generateBlobSASQueryParameters(
     {
-      containerName: container,
-      permissions: ContainerSASPermissions.parse(permissions),
+      ...scope,
       startsOn: new Date(now.getTime() - CLOCK_SKEW_MS),
       expiresOn: new Date(now.getTime() + TRANSLATOR_SAS_LIFETIME_MS),
       protocol: protocolOf(deps),
@@ -238,6 +345,14 @@ function translatorBase(deps: PdfServiceDeps): string {
   return deps.translatorEndpoint.replace(/\/+$/, "").replace(/\/translator$/, "");
 }
 
+function storageOf(deps: PdfServiceDeps): DocumentStorage {
+  return deps.storage ?? azureDocumentStorage(deps, deps.log);
+}
+
+function nowOf(deps: PdfServiceDeps): Date {
+  return (deps.now ?? (() => new Date()))();
+}
+
 function protocolOf(deps: PdfServiceDeps): SASProtocol {
   return deps.sasAllowHttp ? SASProtocol.HttpsAndHttp : SASProtocol.Https;
 }
@@ -246,6 +361,7 @@ function credentialOf(deps: PdfServiceDeps): StorageSharedKeyCredential {
   return new StorageSharedKeyCredential(deps.storageAccount, deps.storageKey);
 }
 
+/** A network failure's code (ECONNRESET, …) or the error's name; never its message, which may hold the address. */
 function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : "error";
+  return networkErrorCode(error) ?? (error instanceof Error ? error.name : "error");
 }

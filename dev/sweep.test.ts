@@ -1,0 +1,97 @@
+// The sweep on Azurite: blobs older than the bound go from both containers, younger ones stay, and so do live counts.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TableQuotaStore } from "../functions/src/quota_store.js";
+import { sweepStorage } from "../functions/src/sweep.js";
+import {
+  AZURITE_ACCOUNT,
+  AZURITE_ACCOUNT_KEY,
+  azuriteClient,
+  CONTAINERS,
+  startAzurite,
+  type Azurite,
+} from "./azurite";
+import { delay, freePort } from "./processes";
+
+const HOUR = 60 * 60_000;
+let azurite: Azurite;
+
+beforeAll(async () => {
+  azurite = await startAzurite({ port: await freePort() });
+}, 60_000);
+
+afterAll(async () => {
+  await azurite?.stop();
+});
+
+async function put(container: string, name: string): Promise<Date> {
+  const blob = azuriteClient(azurite.blobEndpoint).getContainerClient(container).getBlockBlobClient(name);
+  await blob.upload("%PDF-1.7", 8);
+  return (await blob.getProperties()).lastModified ?? new Date(0);
+}
+
+async function names(container: string): Promise<string[]> {
+  const found: string[] = [];
+  for await (const blob of azuriteClient(azurite.blobEndpoint).getContainerClient(container).listBlobsFlat())
+    found.push(blob.name);
+  return found.sort();
+}
+
+describe("the sweep", { timeout: 30_000 }, () => {
+  it("deletes the blobs older than the bound from both containers and leaves the younger ones", async () => {
+    let oldest = new Date(0);
+    for (const container of CONTAINERS) {
+      oldest = await put(container, "old-run/file.pdf");
+      await put(container, "old-run-google/file.pdf");
+    }
+    // Azurite's times have whole seconds: wait until a new blob is visibly younger than the old ones.
+    let young = oldest;
+    while (young.getTime() <= oldest.getTime()) {
+      await delay(100);
+      young = await put("android-source", "young-run/file.pdf");
+    }
+    await put("android-target", "young-run/file.pdf");
+
+    const lines: string[] = [];
+    const result = await sweepStorage({
+      storageAccount: AZURITE_ACCOUNT,
+      storageKey: AZURITE_ACCOUNT_KEY,
+      blobEndpoint: azurite.blobEndpoint,
+      maxAgeMs: HOUR,
+      // As if an hour had passed since the young blobs were written: they are exactly at the bound.
+      now: new Date(young.getTime() + HOUR),
+      log: (line) => lines.push(line),
+    });
+
+    expect(result).toMatchObject({ deletedBlobs: 4, failed: 0 });
+    for (const container of CONTAINERS) expect(await names(container)).toEqual(["young-run/file.pdf"]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain("deleted 4 blobs");
+    expect(lines[0]).not.toContain("run");
+  });
+
+  it("purges the quota counts that left their day and keeps the live ones", async () => {
+    const store = () =>
+      new TableQuotaStore({
+        endpoint: azurite.tableEndpoint,
+        account: AZURITE_ACCOUNT,
+        key: AZURITE_ACCOUNT_KEY,
+      });
+    const now = new Date("2026-05-02T12:00:00Z");
+    await store().take("sweep-test:old", 5, new Date(now.getTime() - 30 * HOUR));
+    await store().take("sweep-test:live", 1, new Date(now.getTime() - HOUR));
+
+    const result = await sweepStorage({
+      storageAccount: AZURITE_ACCOUNT,
+      storageKey: AZURITE_ACCOUNT_KEY,
+      blobEndpoint: azurite.blobEndpoint,
+      tableEndpoint: azurite.tableEndpoint,
+      maxAgeMs: HOUR,
+      now,
+      log: () => {},
+    });
+
+    expect(result.purgedCounts).toBe(1);
+    // The live count still holds its user at the limit.
+    expect(await store().take("sweep-test:live", 1, now)).toBe(false);
+  });
+});
