@@ -21,6 +21,7 @@ const GOOGLE_TOKEN_AUDIENCE = defineString("GOOGLE_TOKEN_AUDIENCE", {
   default: "https://oauth2.googleapis.com/token",
 });
 const SAS_ALLOW_HTTP = defineBoolean("SAS_ALLOW_HTTP", { default: false });
+const TRANSLATOR_MANAGED_IDENTITY = defineBoolean("TRANSLATOR_MANAGED_IDENTITY", { default: false });
 defineBoolean("APP_CHECK_ENFORCED", { default: true });
 const AZURE_TABLE_ENDPOINT = defineString("AZURE_TABLE_ENDPOINT");
 const QUOTA_BLOB_PER_DAY = defineInt("QUOTA_BLOB_PER_DAY", { default: 200 });
@@ -103,6 +104,7 @@ export const pdfservice = onCall(
           storageKey: AZURE_STORAGE_KEY.value(),
           blobEndpoint: AZURE_BLOB_ENDPOINT.value(),
           sasAllowHttp: SAS_ALLOW_HTTP.value(),
+          translatorUsesManagedIdentity: TRANSLATOR_MANAGED_IDENTITY.value(),
           translatorEndpoint: TRANSLATOR_ENDPOINT.value(),
           translatorKey: TRANSLATOR_KEY.value(),
           log,

@@ -284,6 +284,15 @@ describe("pdfservice translate", () => {
     }
   });
 
+  it("names the blobs without tokens when the translator reaches storage with its managed identity", async () => {
+    const { deps, sent } = depsWith(accepted, { translatorUsesManagedIdentity: true });
+    await pdfservice(translate(), me, deps);
+    const input = JSON.parse(String(sent[0]?.init?.body)).inputs[0];
+    expect(
+      [input.source.sourceUrl, input.targets[0].targetUrl].map((url: string) => new URL(url).search),
+    ).toEqual(["", ""]);
+  });
+
   it("refuses a source the storage check refuses, before the translator hears of it", async () => {
     const { deps, sent, storage } = depsWith(accepted);
     storage.refusals.set(DOC, "The document is not a PDF.");

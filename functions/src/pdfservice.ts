@@ -57,6 +57,11 @@ export interface PdfServiceDeps {
   storage?: DocumentStorage;
   /** Waits between retries of a translator request. */
   sleep?: (ms: number) => Promise<void>;
+  /**
+   * The translator reaches storage with its own managed identity (a storage role on the account) instead of
+   * the SAS tokens made here; the batch then names the blobs by their plain addresses.
+   */
+  translatorUsesManagedIdentity?: boolean;
 }
 
 /** A plain failure result; `retryAfter` (seconds) when the translator said when to come back. */
@@ -180,29 +185,30 @@ async function startTranslation(
  */
 function batchRequest(documentId: string, slang: string, tlang: string, deps: PdfServiceDeps): unknown {
   const now = nowOf(deps);
+  const withToken = (url: string, token: () => string) =>
+    deps.translatorUsesManagedIdentity === true ? url : `${url}?${token()}`;
   const source: { sourceUrl: string; language?: string } = {
-    sourceUrl: `${blobUrl(deps, SOURCE_CONTAINER, documentId)}?${translatorSas(deps, now, {
-      containerName: SOURCE_CONTAINER,
-      blobName: documentBlobName(documentId),
-      permissions: BlobSASPermissions.parse("r"),
-    })}`,
+    sourceUrl: withToken(blobUrl(deps, SOURCE_CONTAINER, documentId), () =>
+      translatorSas(deps, now, {
+        containerName: SOURCE_CONTAINER,
+        blobName: documentBlobName(documentId),
+        permissions: BlobSASPermissions.parse("r"),
+      }),
+    ),
   };
   if (slang !== "") source.language = azureLanguage(slang);
-  const targetSas = translatorSas(deps, now, {
-    containerName: TARGET_CONTAINER,
-    permissions: ContainerSASPermissions.parse("wl"),
-  });
+  const targetUrl = withToken(blobUrl(deps, TARGET_CONTAINER, documentId), () =>
+    translatorSas(deps, now, {
+      containerName: TARGET_CONTAINER,
+      permissions: ContainerSASPermissions.parse("wl"),
+    }),
+  );
   return {
     inputs: [
       {
         storageType: "File",
         source,
-        targets: [
-          {
-            targetUrl: `${blobUrl(deps, TARGET_CONTAINER, documentId)}?${targetSas}`,
-            language: azureLanguage(tlang),
-          },
-        ],
+        targets: [{ targetUrl, language: azureLanguage(tlang) }],
       },
     ],
   };
