@@ -2,7 +2,7 @@
 // failure or repeat ever overwrites an earlier result or a file in the user's folder.
 import type { Page } from "@playwright/test";
 import { createServer, type ViteDevServer } from "vite";
-import { freePort } from "../dev/processes";
+import { azuriteClient, CONTAINERS } from "../dev/azurite";
 import { freeStackPorts, startStack, type Stack } from "../dev/stack";
 import { makePdf, readPdf } from "../dev/test-pdfs";
 import { AppPage, type FilePayload } from "./app_page";
@@ -32,25 +32,58 @@ async function stubFolderPicker(page: Page) {
   });
 }
 
+/** Every blob in the two containers, as "container/name". */
+async function blobNames(): Promise<string[]> {
+  const client = azuriteClient(process.env.DOKUVIA_BLOB_ENDPOINT ?? "");
+  const names: string[] = [];
+  for (const container of CONTAINERS) {
+    for await (const blob of client.getContainerClient(container).listBlobsFlat()) {
+      names.push(`${container}/${blob.name}`);
+    }
+  }
+  return names;
+}
+
 test.describe("the result comes from Microsoft, or from Google once the Microsoft path fails", () => {
-  const cases: Array<[mode: string, events: string[], googleCalls: number]> = [
-    ["ok", ["android_user", "translation/success"], 0],
-    ["start-fails", ["android_user", "translation/msfailed", "translation/success"], 1],
-    ["job-fails", ["android_user", "translation/msfailed", "translation/success"], 1],
-    ["zero-characters", ["android_user", "translation/msfailed", "translation/success"], 1],
-    ["status-fails", ["android_user", "translation/msfailed", "translation/success"], 1],
+  const microsoftResult = ["android_user", "translation/success"];
+  const googleResult = ["android_user", "translation/msfailed", "translation/success"];
+  const cases: Array<{ mode: string; events: string[]; statusReads?: number; endsAs?: string }> = [
+    { mode: "ok", events: microsoftResult },
+    { mode: "start-fails", events: googleResult },
+    { mode: "job-fails", events: googleResult },
+    { mode: "zero-characters", events: googleResult },
+    { mode: "status-fails", events: googleResult },
+    // A final word other than "Succeeded" ends the polling there: the job's walk up to it, no read more.
+    { mode: "validation-fails", events: googleResult, statusReads: 2, endsAs: "ValidationFailed" },
+    { mode: "cancelled", events: googleResult, statusReads: 3, endsAs: "Cancelled" },
+    // Answers that only say "not done yet" are waited out.
+    { mode: "no-characters-field", events: microsoftResult },
+    { mode: "empty-value-first", events: microsoftResult },
+    { mode: "throttled", events: microsoftResult },
+    { mode: "flaky-network", events: microsoftResult },
   ];
-  for (const [mode, events, googleCalls] of cases) {
+  for (const { mode, events, statusReads, endsAs } of cases) {
     test(`microsoft ${mode}`, async ({ page, appUrl, devLog, standins }) => {
       await standins.set({ microsoft: mode, google: "ok" });
       const app = new AppPage(page);
       await app.open(appUrl);
+      const before = new Set(await blobNames());
       await app.pickAndUpload(await letter("morning.pdf", LINES));
       await app.translateButton.click();
       await app.waitForResult();
       expect(await resultText(app, "results/morning_en.pdf")).toEqual(translated(LINES));
       expect(devLog.events()).toEqual(events);
-      expect((await standins.counters()).googleTranslate).toBe(googleCalls);
+      const control = await standins.control();
+      const viaGoogle = events.includes("translation/msfailed") ? 1 : 0;
+      expect(control.counters.googleTranslate ?? 0).toBe(viaGoogle);
+      // The access token travels in the Authorization header only, never in the address.
+      expect(control.googleTokenInHeader).toBe(viaGoogle);
+      expect(control.googleTokenInUrl).toBe(0);
+      if (statusReads !== undefined) expect(control.counters.msDocumentsStatus).toBe(statusReads);
+      if (endsAs !== undefined) expect(devLog.lines).toContain(`translation job ended as ${endsAs}`);
+      if (mode === "flaky-network") expect(control.msDropped).toBeGreaterThan(0);
+      // Once the result is read, the run's blobs (source, target, Google's copy) are released.
+      await expect.poll(async () => (await blobNames()).filter((name) => !before.has(name))).toEqual([]);
     });
   }
 });
@@ -80,7 +113,8 @@ test("a job that never finishes keeps the waiting view up while the app goes on 
 });
 
 test.describe("when Google fails too, the alert and the card come back and a retry sends the document again", () => {
-  for (const mode of ["token-refused", "translate-fails", "malformed"]) {
+  // A throttled Google is not asked again: the run ends and the user may try again.
+  for (const mode of ["token-refused", "translate-fails", "malformed", "throttled"]) {
     test(`google ${mode}`, async ({ page, appUrl, devLog, standins }) => {
       await standins.set({ microsoft: "start-fails", google: mode });
       const app = new AppPage(page);
@@ -180,9 +214,9 @@ test.describe("pieces of the stack stopped and started again", () => {
     const saved = Object.keys(stack.appEnv).map((key) => [key, process.env[key]] as const);
     Object.assign(process.env, stack.appEnv);
     try {
-      const port = await freePort();
+      const port = stack.ports.app;
       server = await createServer({
-        server: { host: "127.0.0.1", port, strictPort: true },
+        server: { host: "127.0.0.1", port, strictPort: true, hmr: false, watch: null },
         logLevel: "warn",
       });
       await server.listen();
@@ -229,6 +263,7 @@ test.describe("pieces of the stack stopped and started again", () => {
     page,
     devLog,
   }) => {
+    test.setTimeout(240_000);
     const app = new AppPage(page);
     await app.open(appUrl);
     await app.pickAndUpload(await letter("morning.pdf", LINES));
@@ -236,7 +271,8 @@ test.describe("pieces of the stack stopped and started again", () => {
     await devLog.waitFor(/^MS translationStatus success with id/);
     await stack.halt("standins");
     try {
-      await expect(app.dialog).toContainText("Translation failed", { timeout: 60_000 });
+      // The status requests answer "unavailable" a few times in a row before the app turns to Google.
+      await expect(app.dialog).toContainText("Translation failed", { timeout: 120_000 });
       await expect(app.dialog).toContainText("Unknown error");
       await app.okDialog();
       await expect(app.translateButton).toBeVisible();

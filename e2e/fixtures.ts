@@ -65,6 +65,11 @@ export class Standins {
   async reset() {
     await fetch(`${this.url}/__control/reset`, { method: "POST" });
   }
+  /** The whole control state: modes, counters and how the Google token travelled. */
+  async control(): Promise<ControlState> {
+    const response = await fetch(`${this.url}/__control`);
+    return (await response.json()) as ControlState;
+  }
   /** Requests served per route since the last reset (a route never asked for is 0). */
   async counters(): Promise<Record<Route, number>> {
     const response = await fetch(`${this.url}/__control`);

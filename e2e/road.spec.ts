@@ -50,7 +50,7 @@ test("Microsoft translates the document and the result is shown, downloaded twic
   await devLog.waitFor(/^deleted path opfs:\/results\/basicapi_de\.pdf$/);
 });
 
-test("when Microsoft cannot start, Google's result is shown and its copy lands in the target container", async ({
+test("when Microsoft cannot start, Google's result is shown, its copy is stored, and then nothing is left in the cloud", async ({
   page,
   appUrl,
   devLog,
@@ -59,19 +59,30 @@ test("when Microsoft cannot start, Google's result is shown and its copy lands i
   await standins.set({ microsoft: "start-fails" });
   const app = new AppPage(page);
   await app.open(appUrl);
+  const copyStored = page.waitForResponse(
+    (response) => response.request().method() === "PUT" && /-google\/file\.pdf\?/.test(response.url()),
+  );
   await app.pickAndUpload(corpus("pdfjs/sizes.pdf"));
   await app.translateButton.click();
   await app.waitForResult();
   await expect(page.locator(".pdfViewer .page")).toHaveCount(3);
   expect(devLog.events()).toEqual(["android_user", "translation/msfailed", "translation/success"]);
-  const target = azuriteClient(process.env.DOKUVIA_BLOB_ENDPOINT!).getContainerClient("android-target");
+  expect((await copyStored).status()).toBe(201);
+  // Once the app holds its result, the document, the service's result and the copy are released.
+  const blobs = azuriteClient(process.env.DOKUVIA_BLOB_ENDPOINT!);
+  const namesIn = async (container: string) => {
+    const names: string[] = [];
+    for await (const blob of blobs.getContainerClient(container).listBlobsFlat()) names.push(blob.name);
+    return names;
+  };
+  const documentId = /\/android-target\/([^/]+)-google\/file\.pdf/.exec((await copyStored).url())![1]!;
+  const ofDocument = (names: string[]) =>
+    names.filter((name) => decodeURIComponent(name).startsWith(decodeURIComponent(documentId)));
   await expect
-    .poll(async () => {
-      const names: string[] = [];
-      for await (const blob of target.listBlobsFlat()) names.push(blob.name);
-      return names.some((name) => /-\d+-google\/file\.pdf$/.test(name));
-    })
-    .toBe(true);
+    .poll(async () =>
+      ofDocument([...(await namesIn("android-source")), ...(await namesIn("android-target"))]),
+    )
+    .toEqual([]);
 });
 
 test("when both services fail the alert and the card come back, and a retry works once they recover", async ({

@@ -86,7 +86,8 @@ describe("translateFileTask", () => {
     expect(bodyOf("/token")).toBe(`{"grant_type":"${grant}","assertion":"${jwts[0]}"}`);
     expect(translation?.method).toBe("POST");
     expect(translation?.headers["content-type"]).toBe("application/json");
-    expect(translation?.query).toBe(`access_token=${accessTokens[0]}`);
+    expect(translation?.headers.authorization).toBe(`Bearer ${accessTokens[0]}`);
+    expect(translation?.query).toBeNull();
     expect(platform.log.lines).toEqual([]);
   });
 
@@ -126,11 +127,13 @@ describe("translateFileTask", () => {
     expect(result.translatedBytes).toEqual(second);
     expect(platform.backend.calls.map((call) => call.name)).toEqual(["create_jwt", "create_jwt"]);
     expect(paths()).toEqual(["/token", translatePath, "/token", translatePath]);
-    expect(server.requests.map((request) => request.query ?? request.body.toString("utf8"))).toEqual([
+    expect(
+      server.requests.map((request) => request.headers.authorization ?? request.body.toString("utf8")),
+    ).toEqual([
       `{"grant_type":"${grant}","assertion":"${jwts[0]}"}`,
-      `access_token=${accessTokens[0]}`,
+      `Bearer ${accessTokens[0]}`,
       `{"grant_type":"${grant}","assertion":"${jwts[1]}"}`,
-      `access_token=${accessTokens[1]}`,
+      `Bearer ${accessTokens[1]}`,
     ]);
   });
 });
@@ -237,7 +240,7 @@ describe("a failed translation", () => {
     {
       name: "a dropped connection",
       reply: { status: 0, hangUp: true },
-      line: /^translation error: fetch failed \(POST http:\/\/127\.0\.0\.1:\d+\/v3\/projects\/123456789012\/locations\/global:translateDocument\?\[redacted\]\)$/,
+      line: /^translation error: fetch failed \(POST http:\/\/127\.0\.0\.1:\d+\/v3\/projects\/123456789012\/locations\/global:translateDocument\)$/,
     },
   ])("yields an empty result after $name", async ({ reply, line }) => {
     translationReply = () => reply;

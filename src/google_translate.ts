@@ -109,7 +109,8 @@ export class GoogleTranslate implements GoogleTranslateApi {
       return result;
     }
     const { translationEndpoint, projectNumber } = this.deps;
-    const url = `${translationEndpoint}/v3/projects/${projectNumber}/locations/global:translateDocument?access_token=${accessToken}`;
+    // The token travels in the Authorization header: an address ends up in proxy and server logs.
+    const url = `${translationEndpoint}/v3/projects/${projectNumber}/locations/global:translateDocument`;
     const body = {
       ...(sourceLanguageCode === "" ? {} : { source_language_code: sourceLanguageCode }),
       target_language_code: targetLanguageCode,
@@ -122,7 +123,7 @@ export class GoogleTranslate implements GoogleTranslateApi {
       const answer = await this.httpClient.send({
         method: "POST",
         url,
-        headers: { ...jsonHeaders },
+        headers: { ...jsonHeaders, Authorization: `Bearer ${accessToken}` },
         body: JSON.stringify(body),
       });
       if (answer.status !== 200 && answer.status !== 201) return result;

@@ -204,7 +204,7 @@ describe("a failed token call", () => {
 });
 
 describe("translateFileTask", () => {
-  it("starts the job through pdfservice without an App Check token of its own", async () => {
+  it("starts the job through pdfservice with a limited-use App Check token", async () => {
     pdfservice(() => JSON.stringify({ statusCode: 202, id: jobId }));
 
     await translator.translateFileTask(documentId, "", "de");
@@ -212,7 +212,7 @@ describe("translateFileTask", () => {
     expect(JSON.stringify(platform.backend.calls[0]?.data)).toBe(
       JSON.stringify({ operation: "translate", documentId, slang: "", tlang: "de" }),
     );
-    expect(platform.backend.calls[0]?.options).toBeUndefined();
+    expect(platform.backend.calls[0]?.options).toEqual({ limitedUseAppCheckToken: true });
   });
 
   it.each([
@@ -288,10 +288,34 @@ describe("getDocumentsStatus", () => {
       line: "Translation status: 200",
     },
     {
+      name: "a document without its count yet",
+      answer: status(200, { status: "Running", progress: 0.4 }),
+      result: { statusCode: 200, status: "Running", characterCharged: 0 },
+      line: "Translation status: 200",
+    },
+    {
+      name: "a job that lists no document yet",
+      answer: status(200),
+      result: { statusCode: 200, status: "NotStarted", characterCharged: 0 },
+      line: "Translation status: 200",
+    },
+    {
       name: "a failure status",
-      answer: JSON.stringify({ statusCode: 503, message: "busy" }),
-      result: { statusCode: 503, status: "Failed", characterCharged: 0 },
-      line: "Translation failed with status code: 503",
+      answer: JSON.stringify({ statusCode: 500, message: { error: { code: "InternalServerError" } } }),
+      result: { statusCode: 500, status: "Failed", characterCharged: 0 },
+      line: "Translation failed with status code: 500",
+    },
+    {
+      name: "a throttled request with the wait it asked for",
+      answer: JSON.stringify({ statusCode: 429, retryAfter: 7 }),
+      result: { statusCode: 429, status: "Busy", characterCharged: 0, retryAfter: 7 },
+      line: "Translation status busy: 429",
+    },
+    {
+      name: "an unavailable translator",
+      answer: JSON.stringify({ statusCode: 503 }),
+      result: { statusCode: 503, status: "Busy", characterCharged: 0 },
+      line: "Translation status busy: 503",
     },
   ])("yields $name as reported", async ({ answer, result, line }) => {
     pdfservice(() => answer);
@@ -355,9 +379,14 @@ describe("failures of pdfservice", () => {
         }),
     },
     {
-      name: "an empty document list",
+      name: "a status without a document list",
       run: () => translator.getDocumentsStatus(jobId),
-      handler: () => JSON.stringify({ statusCode: 200, message: { value: [] } }),
+      handler: () => JSON.stringify({ statusCode: 200, message: { id: "job" } }),
+    },
+    {
+      name: "a wait that is no integer",
+      run: () => translator.getDocumentsStatus(jobId),
+      handler: () => JSON.stringify({ statusCode: 429, retryAfter: "soon" }),
     },
     {
       name: "a failure status that is no integer",
@@ -369,6 +398,35 @@ describe("failures of pdfservice", () => {
 
     await expect(run()).rejects.toThrow();
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe("releaseDocument", () => {
+  it("asks pdfservice to release the caller's document", async () => {
+    pdfservice(() => JSON.stringify({ statusCode: 200 }));
+
+    await translator.releaseDocument(documentId);
+
+    expect(platform.backend.calls).toEqual([
+      { name: "pdfservice", data: { operation: "release", documentId }, options: undefined },
+    ]);
+    expect(platform.log.lines).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: "a refusal of the backend",
+      error: new FunctionsError("resource-exhausted"),
+      line: "resource-exhausted",
+    },
+    { name: "a lost call", error: new TypeError("Failed to fetch"), line: "Failed to fetch" },
+  ])("logs $name in one line and resolves", async ({ error, line }) => {
+    platform.backend.functions.set("pdfservice", () => {
+      throw error;
+    });
+
+    await expect(translator.releaseDocument(documentId)).resolves.toBeUndefined();
+    expect(platform.log.lines).toEqual([`could not release the document: ${line}`]);
   });
 });
 

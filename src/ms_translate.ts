@@ -22,9 +22,29 @@ export interface MsTranslationResult {
 
 export interface MsTranslationStatus {
   statusCode: number;
+  /** The status word of the job's document, or `msBusyStatus`. */
   status: string;
   characterCharged: number;
+  /** Seconds the service asked to wait before the next status request (only with `msBusyStatus`). */
+  retryAfter?: number;
 }
+
+/** The status words after which a job's document no longer changes. */
+export const msFinalStatuses: ReadonlySet<string> = new Set([
+  "Succeeded",
+  "Failed",
+  "ValidationFailed",
+  "Cancelled",
+]);
+
+/**
+ * The status of an answer that said "come back later" (429 or 503): the job itself goes on. It is no word of
+ * the service's own.
+ */
+export const msBusyStatus = "Busy";
+
+/** Answers to a status request that mean "ask again later". */
+const busyStatusCodes: ReadonlySet<number> = new Set([429, 503]);
 
 export const blobContainers = { source: "android-source", target: "android-target" } as const;
 
@@ -34,6 +54,8 @@ export interface MicrosoftTranslatorApi {
   downloadFile(documentId: string): Promise<Uint8Array | undefined>;
   translateFileTask(documentId: string, sourceCode: string, targetCode: string): Promise<MsTranslationResult>;
   getDocumentsStatus(id: string): Promise<MsTranslationStatus>;
+  /** Lets the backend delete the document's blobs of this run. Never rejects; a failure is only logged. */
+  releaseDocument(documentId: string): Promise<void>;
 }
 
 /** The result of translateFileTask after any failure. */
@@ -177,12 +199,11 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     const { log } = this.deps;
     let data: unknown;
     try {
-      data = await this.deps.backend.callFunction("pdfservice", {
-        operation: "translate",
-        documentId,
-        slang: sourceCode,
-        tlang: targetCode,
-      });
+      data = await this.deps.backend.callFunction(
+        "pdfservice",
+        { operation: "translate", documentId, slang: sourceCode, tlang: targetCode },
+        { limitedUseAppCheckToken: true },
+      );
     } catch (error) {
       if (!(error instanceof FunctionsError)) throw error;
       log.log(`FirebaseFunctionsException on translate: ${error.code}`);
@@ -217,18 +238,31 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     const result = jsonObject(data);
     if (result.statusCode === 200) {
       log.log("Translation status: 200");
-      const documents = field(objectAt(result, "message"), "value");
-      if (!Array.isArray(documents) || documents.length === 0)
-        throw new TypeError("the status holds no document");
-      const document = objectOf(documents[0], "value[0]");
+      return documentStatus(objectAt(result, "message"));
+    }
+    const statusCode = integer(result, "statusCode");
+    if (busyStatusCodes.has(statusCode)) {
+      log.log(`Translation status busy: ${statusCode}`);
+      const retryAfter = optionalInteger(result, "retryAfter");
       return {
-        statusCode: 200,
-        status: text(document, "status"),
-        characterCharged: integer(document, "characterCharged"),
+        statusCode,
+        status: msBusyStatus,
+        characterCharged: 0,
+        ...(retryAfter === undefined ? {} : { retryAfter }),
       };
     }
     log.log(`Translation failed with status code: ${asJson(result.statusCode)}`);
-    return { statusCode: integer(result, "statusCode"), status: "Failed", characterCharged: 0 };
+    return { statusCode, status: "Failed", characterCharged: 0 };
+  }
+
+  async releaseDocument(documentId: string): Promise<void> {
+    try {
+      await this.deps.backend.callFunction("pdfservice", { operation: "release", documentId });
+    } catch (error) {
+      // Nothing depends on the release: the backend's sweep deletes whatever it left behind.
+      const reason = error instanceof FunctionsError ? error.code : redact(messageOf(error));
+      this.deps.log.log(`could not release the document: ${reason}`);
+    }
   }
 
   /** A shared-access token for the blob; "" when the backend reported a failure. */
@@ -261,6 +295,25 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     return `${url.origin}${url.pathname}?${token}`;
   }
 }
+
+/**
+ * The status of the job's first document. A job that lists no document yet has not started on it, and the
+ * service leaves `characterCharged` out until the document is done; a missing count reads as 0, so a
+ * "Succeeded" without one counts as nothing charged.
+ */
+function documentStatus(message: JsonObject): MsTranslationStatus {
+  const documents = field(message, "value");
+  if (!Array.isArray(documents)) throw new TypeError("the status holds no document list");
+  if (documents.length === 0) return { statusCode: 200, status: "NotStarted", characterCharged: 0 };
+  const document = objectOf(documents[0], "value[0]");
+  return {
+    statusCode: 200,
+    status: text(document, "status"),
+    characterCharged: optionalInteger(document, "characterCharged") ?? 0,
+  };
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function pick(platform: Platform): Pick<MicrosoftTranslatorDeps, "http" | "backend" | "log"> {
   return { http: platform.http, backend: platform.backend, log: platform.log };
@@ -309,6 +362,11 @@ function integer(object: JsonObject, key: string): number {
   const value = field(object, key);
   if (typeof value !== "number" || !Number.isInteger(value)) throw new TypeError(`${key} is not an integer`);
   return value;
+}
+
+function optionalInteger(object: JsonObject, key: string): number | undefined {
+  const value = field(object, key);
+  return value === undefined || value === null ? undefined : integer(object, key);
 }
 
 /** A JSON value as it reads in the result ("null" when absent). */

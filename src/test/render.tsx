@@ -38,6 +38,7 @@ export class FakeMicrosoftTranslator implements MicrosoftTranslatorApi {
   async getDocumentsStatus() {
     return this.status;
   }
+  async releaseDocument() {}
 }
 
 /** Google's client with a knob for its one answer. */

@@ -12,6 +12,7 @@ const microsoftTranslator: MicrosoftTranslatorApi = {
   downloadFile: notUsed,
   translateFileTask: notUsed,
   getDocumentsStatus: notUsed,
+  releaseDocument: notUsed,
 };
 const googleTranslate: GoogleTranslateApi = { translateFileTask: notUsed };
 
@@ -53,9 +54,9 @@ describe("loading the language lists", () => {
       ]),
     );
     expect(names(fields.sourceLanguages)).toEqual([
+      "Detect language",
       "Afrikaans",
       "Dansk",
-      "Detect language",
       "Zulu",
       "isiXhosa",
       "Čeština",

@@ -1,11 +1,17 @@
 // The translate screen's controller end to end with fakes: intake, the run's paths, result files.
 import { beforeEach, describe, expect, it } from "vitest";
-import type { GoogleTranslateApi, TranslationResult } from "../google_translate";
+import { GoogleTranslate, type GoogleTranslateApi, type TranslationResult } from "../google_translate";
 import { lookupAppLocalizations } from "../l10n/app_localizations";
 import { Languages } from "../languages";
 import { DialogService } from "../lib/dialog_service";
-import type { MicrosoftTranslatorApi, MsTranslationResult, MsTranslationStatus } from "../ms_translate";
-import { createFakePlatform, fakePdf, settle, type FakePlatform } from "../platform/fake";
+import {
+  MicrosoftTranslator,
+  type MicrosoftTranslatorApi,
+  type MsTranslationResult,
+  type MsTranslationStatus,
+} from "../ms_translate";
+import { createFakePlatform, fakePdf, response, settle, type FakePlatform } from "../platform/fake";
+import { FunctionsError } from "../platform/types";
 import { TranslateState } from "./translate_state";
 
 class FakeMicrosoft implements MicrosoftTranslatorApi {
@@ -40,6 +46,9 @@ class FakeMicrosoft implements MicrosoftTranslatorApi {
     const next = this.statuses.length > 1 ? this.statuses.shift()! : this.statuses[0]!;
     if (next instanceof Error) throw next;
     return next;
+  }
+  async releaseDocument(documentId: string) {
+    this.calls.push(`release ${documentId}`);
   }
 }
 
@@ -200,7 +209,7 @@ describe("the run", () => {
     expect(platform.files.files.get("/storage/app/report_de.pdf")).toEqual(fakePdf(2));
     expect(s.fileBytes.length).toBe(0);
     expect(microsoft.calls.filter((c) => c === "status")).toHaveLength(3);
-    expect(microsoft.calls.at(-1)).toBe("download");
+    expect(microsoft.calls.at(-2)).toBe("download");
     expect(events()).toEqual(["android_user", "translation/success"]);
     expect(platform.log.lines).toContain("Characters charged: 120");
   });
@@ -256,6 +265,81 @@ describe("the run", () => {
     });
   });
 
+  it.each(["Failed", "ValidationFailed", "Cancelled"])(
+    "stops polling at once when the job ends as %s and goes to Google, whatever it charged",
+    async (word) => {
+      microsoft.statuses = [
+        { statusCode: 200, status: "Running", characterCharged: 0 },
+        { statusCode: 200, status: word, characterCharged: 300 },
+      ];
+      await translate();
+      expect(microsoft.calls.filter((c) => c === "status")).toHaveLength(2);
+      expect(platform.log.lines).toContain(`translation job ended as ${word}`);
+      expect(platform.log.lines).toContain("Characters charged: 0");
+      expect(events()).toEqual(["android_user", "translation/msfailed", "translation/success"]);
+      expect(google.sent).toHaveLength(1);
+    },
+  );
+
+  it("waits out answers that say the job is under way or the service is busy, then takes Microsoft's result", async () => {
+    microsoft.statuses = [
+      { statusCode: 200, status: "NotStarted", characterCharged: 0 },
+      { statusCode: 429, status: "Busy", characterCharged: 0, retryAfter: 1 },
+      { statusCode: 200, status: "Running", characterCharged: 0 },
+      { statusCode: 503, status: "Busy", characterCharged: 0 },
+      { statusCode: 200, status: "Cancelling", characterCharged: 0 },
+      { statusCode: 200, status: "Succeeded", characterCharged: 120 },
+    ];
+    await translate(120_000);
+    expect(microsoft.calls.filter((c) => c === "status")).toHaveLength(6);
+    expect(events()).toEqual(["android_user", "translation/success"]);
+    expect(google.sent).toHaveLength(0);
+    expect(state.get().translatedFilePath).toBe("/storage/app/report_de.pdf");
+  });
+
+  it.each([
+    { retryAfter: 1, waitMs: 1_000 },
+    { retryAfter: 0, waitMs: 1_000 },
+    { retryAfter: 20, waitMs: 20_000 },
+    { retryAfter: 3_600, waitMs: 60_000 },
+    { retryAfter: undefined, waitMs: 5_000 },
+  ])(
+    "after a busy answer asking for $retryAfter s, asks again $waitMs ms later",
+    async ({ retryAfter, waitMs }) => {
+      microsoft.statuses = [
+        {
+          statusCode: 429,
+          status: "Busy",
+          characterCharged: 0,
+          ...(retryAfter === undefined ? {} : { retryAfter }),
+        },
+        { statusCode: 200, status: "Running", characterCharged: 0 },
+      ];
+      void state.onTranslatePressed();
+      const polls = () => microsoft.calls.filter((c) => c === "status").length;
+      await platform.clock.advance(10_000);
+      expect(polls()).toBe(1);
+      await platform.clock.advance(waitMs - 1);
+      expect(polls()).toBe(1);
+      await platform.clock.advance(1);
+      expect(polls()).toBe(2);
+    },
+  );
+
+  it("goes to Google when the service stays busy for five answers in a row", async () => {
+    const busy = { statusCode: 503, status: "Busy", characterCharged: 0 };
+    microsoft.statuses = [
+      busy,
+      busy,
+      { statusCode: 200, status: "Running", characterCharged: 0 },
+      ...Array.from({ length: 5 }, () => busy),
+    ];
+    await translate(120_000);
+    expect(microsoft.calls.filter((c) => c === "status")).toHaveLength(8);
+    expect(platform.log.lines).toContain("translator still busy after 5 status requests");
+    expect(events()).toEqual(["android_user", "translation/msfailed", "translation/success"]);
+  });
+
   it("gives up on a job that never finishes after 1800 seconds", async () => {
     microsoft.statuses = [{ statusCode: 200, status: "Running", characterCharged: 0 }];
     const run = state.onTranslatePressed();
@@ -291,10 +375,54 @@ describe("the run", () => {
     },
   );
 
+  describe("releasing the run's blobs", () => {
+    const releases = () => microsoft.calls.filter((c) => c.startsWith("release"));
+
+    it("releases the document once Microsoft's result is downloaded", async () => {
+      await translate();
+      expect(microsoft.calls.slice(-2)).toEqual(["download", `release ${state.get().documentId}`]);
+    });
+
+    it("releases after the upload of Google's copy has finished, so the copy goes too", async () => {
+      microsoft.start = { id: "", statusCode: 400 };
+      let finishCopy!: () => void;
+      microsoft.uploadFile = (_bytes, _documentId, container = "android-source") => {
+        microsoft.calls.push(`upload ${container}`);
+        return new Promise((resolve) => (finishCopy = () => resolve(201)));
+      };
+      const run = state.onTranslatePressed();
+      await settle();
+      expect(state.get().translatedFilePath).toBe("/storage/app/report_de.pdf");
+      expect(releases()).toEqual([]);
+      finishCopy();
+      await run;
+      expect(microsoft.calls.slice(-2)).toEqual([
+        "upload android-target",
+        `release ${state.get().documentId}`,
+      ]);
+    });
+
+    it("still shows Google's result and releases when the copy cannot be stored", async () => {
+      microsoft.start = { id: "", statusCode: 400 };
+      microsoft.uploadFile = () => Promise.reject(new TypeError("Failed to fetch"));
+      await translate();
+      expect(platform.log.lines).toContain("could not store the Google copy: Failed to fetch");
+      expect(state.get().translatedFilePath).toBe("/storage/app/report_de.pdf");
+      expect(releases()).toHaveLength(1);
+    });
+
+    it("keeps the blobs of a failed run for a retry", async () => {
+      microsoft.start = { id: "", statusCode: 400 };
+      google.result = {};
+      await translate();
+      expect(releases()).toEqual([]);
+    });
+  });
+
   it("refuses the same language on both sides with its alert, after the usage event", async () => {
     state.setTargetLanguage(state.get().sourceLanguage);
     await state.onTranslatePressed();
-    expect(dialogTitles()).toEqual(["Source and target langauge match"]);
+    expect(dialogTitles()).toEqual([lookupAppLocalizations("en").matching_language_error()]);
     expect(events()).toEqual(["android_user"]);
     expect(microsoft.calls.filter((c) => c.startsWith("translate"))).toEqual([]);
   });
@@ -427,5 +555,69 @@ describe("result files", () => {
     await state.closeResult();
     expect(state.get()).toMatchObject({ filePicked: false, translatedFilePath: "" });
     expect(platform.log.lines.filter((l) => l.startsWith("could not delete"))).toHaveLength(1);
+  });
+});
+
+describe("a backend over its quota, with the real clients", () => {
+  const overQuota = () => {
+    throw new FunctionsError("resource-exhausted", "Daily limit reached.");
+  };
+  const jobId = "https://tr/translator/document/batches/job-1";
+
+  beforeEach(async () => {
+    const realMicrosoft = MicrosoftTranslator.forTesting({
+      http: platform.http,
+      backend: platform.backend,
+      log: platform.log,
+      blobEndpoint: "https://blobs.test/",
+    });
+    const realGoogle = GoogleTranslate.forTesting({
+      http: platform.http,
+      backend: platform.backend,
+      log: platform.log,
+      tokenEndpoint: "https://oauth.test/token",
+      translationEndpoint: "https://translate.test",
+      projectNumber: "1",
+    });
+    state = new TranslateState({
+      platform,
+      dialogs,
+      l10n: () => lookupAppLocalizations("en"),
+      microsoftTranslator: realMicrosoft,
+      googleTranslate: realGoogle,
+    });
+    state.setState({ sourceLanguage: detect, targetLanguage: german });
+    // Blob storage takes what a grant allows; the token endpoint refuses an empty assertion.
+    platform.http.handler = (request) =>
+      request.url.startsWith("https://oauth.test/")
+        ? response(400, "Bad Request", '{"error":"invalid_grant"}', { "Content-Type": "application/json" })
+        : response(request.method === "PUT" ? 201 : 200, "OK", fakePdf(2));
+    platform.backend.functions.set("create_jwt", overQuota);
+  });
+
+  it.each<[string, (data: Record<string, string> | undefined) => unknown]>([
+    ["starting the job", (data) => (data?.operation === "translate" ? overQuota() : undefined)],
+    [
+      "reading its status",
+      (data) =>
+        data?.operation === "translate"
+          ? JSON.stringify({ statusCode: 202, id: jobId })
+          : data?.operation === "status"
+            ? overQuota()
+            : undefined,
+    ],
+  ])("ends in the failure alert, keeping the document, when %s is refused", async (_, refuse) => {
+    platform.backend.functions.set(
+      "pdfservice",
+      (data) => refuse(data) ?? JSON.stringify({ token: "sv=1&sig=x" }),
+    );
+    await pick();
+    const picked = state.get().fileBytes;
+    await translate();
+    expect(dialogTitles()).toEqual(["Translation failed"]);
+    expect(events()).toEqual(["android_user", "translation/msfailed", "translation/gfailed"]);
+    expect(state.get()).toMatchObject({ translating: false, filePicked: true, fileBytes: picked });
+    expect(platform.log.lines).toContain("FirebaseFunctionsException on jwt token: resource-exhausted");
+    expect(platform.backend.calls.map((call) => call.data?.operation ?? call.name)).not.toContain("release");
   });
 });
