@@ -27,7 +27,7 @@ test("the pickers and the document card are named in German", async ({ page, app
   const source = page.getByRole("combobox", { name: "Ausgangssprache", exact: true });
   const target = page.getByRole("combobox", { name: "Zielsprache", exact: true });
   await expect(source).toHaveText("Sprache erkennen");
-  await expect(target).toHaveText("Englisch");
+  await expect(target).toHaveText("Deutsch");
   await expect(page.getByRole("combobox", { name: /language/i })).toHaveCount(0);
 
   await pickAndUpload(page, corpus("pdfjs/empty.pdf"));

@@ -19,10 +19,10 @@ test("the pickers fill with English names, detection and English preselected", a
 
 test.describe("in a German browser", () => {
   test.use({ locale: "de-DE" });
-  test("the names are German and Englisch is preselected", async ({ page, appUrl }) => {
+  test("the names are German and Deutsch is preselected", async ({ page, appUrl }) => {
     const app = new AppPage(page);
     await app.open(appUrl);
-    await expect(page.getByRole("combobox", { name: "Zielsprache" })).toHaveText("Englisch");
+    await expect(page.getByRole("combobox", { name: "Zielsprache" })).toHaveText("Deutsch");
     await expect(page.getByRole("combobox", { name: "Ausgangssprache" })).toHaveText("Sprache erkennen");
   });
 });

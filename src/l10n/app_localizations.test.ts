@@ -94,6 +94,21 @@ describe("catalogues", () => {
   });
 });
 
+describe("the texts with placeholders", () => {
+  it.each(supportedLocales.map((code) => [code]))(
+    "%s fills in the file name and the page position",
+    (code) => {
+      const l10n = lookupAppLocalizations(code);
+      const saved = l10n.file_saved("Report $1_de.pdf");
+      expect(saved).toContain("Report $1_de.pdf");
+      expect(saved).not.toMatch(/[{}]/);
+      const position = l10n.page_position(3, 17);
+      expect(position).toMatch(/3\D+17|17\D+3/);
+      expect(position).not.toMatch(/[{}]/);
+    },
+  );
+});
+
 describe("page_count", () => {
   it.each([
     ["en", 1, "1 pages"],

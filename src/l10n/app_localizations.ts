@@ -137,6 +137,8 @@ export function resolveLocale(preferred: readonly string[]): SupportedLocale {
 
 const pageCountNumber = /\{count\}/;
 const pageNumber = /\{number\}/;
+const currentNumber = /\{current\}/;
+const fileName = /\{file\}/;
 
 /** The catalogue of one language: one text operation per message key. */
 export class AppLocalizations {
@@ -165,17 +167,29 @@ export class AppLocalizations {
   file_error = () => this.messages.file_error;
   file_error_message = () => this.messages.file_error_message;
   file_error_message_2 = () => this.messages.file_error_message_2;
+  /** The note after a download, naming the saved file. */
+  file_saved = (file: string) => this.messages.file_saved.replace(fileName, () => file);
   file_share_error = () => this.messages.file_share_error;
   file_share_error_message = () => this.messages.file_share_error_message;
+  language_search = () => this.messages.language_search;
   matching_language_error = () => this.messages.matching_language_error;
   matching_language_error_message = () => this.messages.matching_language_error_message;
+  no_languages_found = () => this.messages.no_languages_found;
   ok = () => this.messages.ok;
   /** The count in plain ASCII digits joined with the language's word for pages; one form for every count. */
   page_count = (count: number | bigint) => this.messages.page_count.replace(pageCountNumber, String(count));
   /** The name of one page of a shown document, by its number in plain ASCII digits. */
   page_label = (number: number) => this.messages.page_label.replace(pageNumber, String(number));
+  /** Where the reader is in a shown document, by page number and page count in plain ASCII digits. */
+  page_position = (current: number, count: number) =>
+    this.messages.page_position
+      .replace(currentNumber, String(current))
+      .replace(pageCountNumber, String(count));
   pdf_editor = () => this.messages.pdf_editor;
   pdf_translator = () => this.messages.pdf_translator;
+  picker_clear = () => this.messages.picker_clear;
+  picker_close = () => this.messages.picker_close;
+  picker_open = () => this.messages.picker_open;
   rate_app = () => this.messages.rate_app;
   settings = () => this.messages.settings;
   share_app = () => this.messages.share_app;

@@ -230,6 +230,23 @@ export interface DeviceLocales {
   onChange(listener: () => void): () => void;
 }
 
+/** Small values kept on the device between starts (never a secret). */
+export interface Preferences {
+  /** The value kept under the key, or null. */
+  get(key: string): Promise<string | null>;
+  /** Keeps the value under the key, replacing what was there. */
+  set(key: string, value: string): Promise<void>;
+}
+
+/** Documents that other apps hand to this one ("Open with", "Share"), as if the user had picked them. */
+export interface IncomingDocuments {
+  /**
+   * Calls back with each document handed over, also one that arrived before the call; returns the
+   * unsubscribe function. The file's path is one the file system reads.
+   */
+  listen(listener: (file: PickedFile) => void): () => void;
+}
+
 /** Everything the app uses from its surroundings, chosen once at start-up. */
 export interface Platform {
   kind: "web" | "native" | "fake";
@@ -250,4 +267,6 @@ export interface Platform {
   assets: AssetStore;
   clock: Clock;
   locales: DeviceLocales;
+  preferences: Preferences;
+  incoming: IncomingDocuments;
 }

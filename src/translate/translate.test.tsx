@@ -2,7 +2,7 @@ import { act, screen, waitFor, within, type ByRoleMatcher } from "@testing-libra
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { config } from "../config";
-import { fakePdf, type FakePlatform } from "../platform/fake";
+import { fakePdf, settle, type FakePlatform } from "../platform/fake";
 import { createTestApp, renderInApp, renderTranslate } from "../test/render";
 import { Translate } from "./translate";
 import type { TranslateFields } from "./translate_state";
@@ -275,5 +275,94 @@ describe("the language pickers", () => {
     await user.keyboard("{Escape}");
     await user.click(screen.getByRole("button", { name: /Quillet/ }));
     await waitFor(() => expect(platform.browserTab.opened).not.toEqual([]));
+  });
+});
+
+describe("finding a language by typing", () => {
+  const withJapanese = (platform: FakePlatform) =>
+    platform.assets.texts.set(
+      "assets/google/en.json",
+      JSON.stringify([
+        { languageCode: "", displayName: "Detect language" },
+        { languageCode: "en", displayName: "English" },
+        { languageCode: "ja", displayName: "Japanese" },
+        { languageCode: "jv", displayName: "Javanese" },
+      ]),
+    );
+
+  it("leaves only the matching entries, and choosing one closes the picker", async () => {
+    const user = userEvent.setup();
+    const { state } = renderTranslate({ configure: withJapanese });
+    const target = screen.getByRole("combobox", { name: "Target language" });
+    await waitFor(() => expect(target).toHaveTextContent("English"));
+
+    await user.click(target);
+    await user.keyboard("ja");
+    expect(optionTexts()).toEqual(["Japanese", "Javanese"]);
+    await user.keyboard("p");
+    expect(optionTexts()).toEqual(["Japanese"]);
+    await user.keyboard("x");
+    expect(screen.queryByRole("option")).not.toBeInTheDocument();
+    expect(screen.getByText("No languages found")).toBeInTheDocument();
+    await user.keyboard("{Backspace}{Enter}");
+
+    expect(state.get().targetLanguage.languageCode).toBe("ja");
+    expect(target).toHaveTextContent("Japanese");
+    await waitFor(() => expect(screen.queryByRole("listbox")).not.toBeInTheDocument());
+  });
+});
+
+const optionTexts = () => screen.queryAllByRole("option").map((option) => option.textContent);
+
+describe("a document another app hands over", () => {
+  it("shows its card as if it had been picked", async () => {
+    const { platform } = renderTranslate({
+      configure: (platform) => platform.files.files.set("picked:/7/Shared letter.pdf", fakePdf(4)),
+    });
+    act(() => platform.incoming.receive({ path: "picked:/7/Shared letter.pdf", name: "Shared letter.pdf" }));
+    expect(await screen.findByText("Shared letter")).toBeInTheDocument();
+    expect(screen.getByText("4 pages")).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole("button", { name: "Translate" })).toBeInTheDocument());
+  });
+
+  it("is not taken while a result is shown", async () => {
+    const { platform, state } = renderTranslate({
+      configure: (platform) => {
+        platform.files.files.set(resultPath, fakePdf(3));
+        platform.files.files.set("picked:/8/Other.pdf", fakePdf(2));
+      },
+    });
+    act(() => state.setState({ ...pickedDocument, translatedFilePath: resultPath }));
+    act(() => platform.incoming.receive({ path: "picked:/8/Other.pdf", name: "Other.pdf" }));
+    await waitFor(() => expect(platform.log.lines.some((line) => /result mode/.test(line))).toBe(true));
+    expect(state.get().fileName).toBe("Quarterly report");
+  });
+});
+
+describe("Download", () => {
+  it("names the saved file in a snackbar", async () => {
+    const user = userEvent.setup();
+    const { platform, state } = renderTranslate({
+      configure: (platform) => {
+        platform.files.files.set(resultPath, fakePdf(3));
+        platform.files.files.set("/sdcard/Download/Quarterly report_de.pdf", fakePdf(1));
+        platform.picker.folderReplies.push("/sdcard/Download");
+      },
+    });
+    act(() => state.setState({ ...pickedDocument, translatedFilePath: resultPath }));
+    await user.click(screen.getByRole("button", { name: "Download" }));
+    expect(await screen.findByText("Saved as Quarterly report_de (1).pdf")).toBeInTheDocument();
+    expect(platform.files.files.has("/sdcard/Download/Quarterly report_de (1).pdf")).toBe(true);
+  });
+
+  it("shows no snackbar when the folder choice is cancelled", async () => {
+    const user = userEvent.setup();
+    const { state } = renderTranslate({
+      configure: (platform) => platform.files.files.set(resultPath, fakePdf(3)),
+    });
+    act(() => state.setState({ ...pickedDocument, translatedFilePath: resultPath }));
+    await user.click(screen.getByRole("button", { name: "Download" }));
+    await act(() => settle());
+    expect(screen.queryByText(/Saved as/)).not.toBeInTheDocument();
   });
 });

@@ -11,9 +11,8 @@ import {
   Button,
   CircularProgress,
   IconButton,
-  MenuItem,
   Paper,
-  Select,
+  Snackbar,
   Toolbar,
   Typography,
 } from "@mui/material";
@@ -23,12 +22,10 @@ import appIcon from "../../assets/images/appIcon.png";
 import { useServices, type AppServices } from "../app_services";
 import type { AppLocalizations } from "../l10n/app_localizations";
 import { useL10n } from "../l10n/l10";
-import type { Languages } from "../languages";
 import { useStore } from "../lib/store";
 import { PdfViewerPanel, preloadViewer } from "../viewer/pdf_viewer_panel";
+import { LanguagePicker } from "./language_picker";
 import { modeOf, TranslateState, type TranslateFields } from "./translate_state";
-
-const pickerWidth = 140;
 
 export interface TranslateProps {
   /** A controller to show instead of a fresh one (tests hand one in to drive it). */
@@ -85,6 +82,18 @@ export function Translate({ state: given }: TranslateProps) {
     state.onFirstFrame(firstLocale);
   }, [state, firstLocale]);
 
+  // Documents other apps hand over enter intake as if picked.
+  useEffect(
+    () => services.platform.incoming.listen((file) => void state.openIncoming(file)),
+    [services.platform, state],
+  );
+
+  const [savedName, setSavedName] = useState<string | null>(null);
+  const download = async () => {
+    const saved = await state.download();
+    if (saved !== null) setSavedName(saved);
+  };
+
   const mode = modeOf(fields);
   // A run is under way: the viewer's code loads while the services work.
   useEffect(() => {
@@ -101,7 +110,7 @@ export function Translate({ state: given }: TranslateProps) {
           <Box sx={{ flex: 1 }} />
           {mode === "result" && (
             <>
-              <IconButton color="inherit" aria-label={l10n.download_label()} onClick={() => state.download()}>
+              <IconButton color="inherit" aria-label={l10n.download_label()} onClick={() => void download()}>
                 <Download />
               </IconButton>
               <IconButton color="inherit" aria-label={l10n.share_label()} onClick={() => state.share()}>
@@ -126,6 +135,14 @@ export function Translate({ state: given }: TranslateProps) {
       ) : (
         <Body state={state} fields={fields} />
       )}
+      <Snackbar
+        open={savedName !== null}
+        autoHideDuration={4000}
+        onClose={(_, reason) => {
+          if (reason !== "clickaway") setSavedName(null);
+        }}
+        message={savedName === null ? "" : l10n.file_saved(savedName)}
+      />
     </>
   );
 }
@@ -169,36 +186,6 @@ function LanguageRow({ state, fields }: { state: TranslateState; fields: Transla
         onChange={(language) => state.setTargetLanguage(language)}
       />
     </>
-  );
-}
-
-interface LanguagePickerProps {
-  label: string;
-  languages: readonly Languages[];
-  selected: Languages;
-  onChange: (language: Languages) => void;
-}
-
-/** A drop-down of languages; entries are keyed by their index so that the choice is the list's own object. */
-function LanguagePicker({ label, languages, selected, onChange }: LanguagePickerProps) {
-  const index = languages.indexOf(selected);
-  return (
-    <Select
-      size="small"
-      sx={{ width: pickerWidth }}
-      value={index >= 0 ? String(index) : ""}
-      inputProps={{ "aria-label": label }}
-      onChange={(event) => {
-        const picked = event.target.value === "" ? undefined : languages[Number(event.target.value)];
-        if (picked) onChange(picked);
-      }}
-    >
-      {languages.map((language, i) => (
-        <MenuItem key={i} value={String(i)}>
-          {language.displayName}
-        </MenuItem>
-      ))}
-    </Select>
   );
 }
 

@@ -5,12 +5,18 @@ import { config } from "../config";
 import type { GoogleTranslateApi } from "../google_translate";
 import type { AppLocalizations } from "../l10n/app_localizations";
 import { canonicalLanguageCode } from "../l10n/app_localizations";
-import { byCodeUnits, catalogueLanguageCodes, languageListPath, Languages, readJson } from "../languages";
+import { catalogueLanguageCodes, languageListPath, Languages, readJson } from "../languages";
 import type { DialogService } from "../lib/dialog_service";
 import { redact } from "../lib/redact";
 import { Store } from "../lib/store";
-import { blobContainers, type MicrosoftTranslatorApi } from "../ms_translate";
-import type { Analytics, BrowserTabOptions, InAppReview, Platform } from "../platform/types";
+import {
+  blobContainers,
+  msBusyStatus,
+  msFinalStatuses,
+  type MicrosoftTranslatorApi,
+  type MsTranslationStatus,
+} from "../ms_translate";
+import type { Analytics, BrowserTabOptions, InAppReview, PickedFile, Platform } from "../platform/types";
 import { UserId } from "../user_id";
 import {
   baseName,
@@ -21,6 +27,7 @@ import {
   firstFreeName,
   withoutExtension,
 } from "./documents";
+import { defaultTarget, LanguagePairMemory, restoredPair, sourceOrder } from "./language_choice";
 
 export interface TranslateFields {
   inAppReview: InAppReview;
@@ -81,7 +88,18 @@ export const editorTabOptions: BrowserTabOptions = {
 const headStartMs = 10_000;
 const pollIntervalMs = 5_000;
 const statusLimitMs = 1_800_000;
+/** Bounds of the wait that a busy status answer asks for. */
+const retryAfterBoundsMs = { min: 1_000, max: 60_000 } as const;
+/** Busy status answers in a row after which the attempt ends: the translator is out of reach, not just busy. */
+const maxBusyAnswersInARow = 5;
 const empty = new Uint8Array(0);
+
+/** The wait before the next status request: what a busy answer asked for (bounded), or the usual interval. */
+function waitBeforeNextStatus(status: MsTranslationStatus): number {
+  if (status.retryAfter === undefined) return pollIntervalMs;
+  const asked = status.retryAfter * 1_000;
+  return Math.min(retryAfterBoundsMs.max, Math.max(retryAfterBoundsMs.min, asked));
+}
 
 /** The UI language whose language list the screen shows: the resolved one, or English where it has none. */
 export function listLanguageFor(resolvedLocale: string, codes: readonly string[] = catalogueLanguageCodes) {
@@ -94,6 +112,8 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export class TranslateState extends Store<TranslateFields> {
   /** False once the view is gone: later state changes and dialogs reach nobody. */
   mounted = true;
+  /** The UI language's code, whose entry is the first target on a device without a kept pair. */
+  private deviceLanguage = "";
 
   constructor(private readonly services: TranslateServices) {
     super({
@@ -152,6 +172,7 @@ export class TranslateState extends Store<TranslateFields> {
 
   /** Once the first frame is shown: picks the UI language of the lists and loads them (not waited for). */
   onFirstFrame(resolvedLocale: string) {
+    this.deviceLanguage = canonicalLanguageCode(resolvedLocale);
     this.write({ uiLanguageCode: listLanguageFor(resolvedLocale, this.get().catalogueLanguageCodes) });
     void this.getLanguages();
   }
@@ -168,14 +189,12 @@ export class TranslateState extends Store<TranslateFields> {
       this.log.log(`could not load the language list: ${messageOf(error)}`);
       return;
     }
-    sourceLanguages.sort(byCodeUnits);
+    sourceLanguages = sourceOrder(sourceLanguages);
     const targetLanguages = sourceLanguages.filter((language) => language.languageCode !== "");
-    const sourceLanguage =
-      sourceLanguages.find((language) => language.languageCode === "") ?? sourceLanguages[0];
+    const kept = restoredPair(sourceLanguages, targetLanguages, await this.pairMemory.load());
+    const sourceLanguage = kept?.source ?? sourceLanguages[0];
     const targetLanguage =
-      targetLanguages.find((language) => language.languageCode === "en") ??
-      targetLanguages[28] ??
-      targetLanguages[0];
+      kept?.target ?? defaultTarget(targetLanguages, this.deviceLanguage || this.get().uiLanguageCode);
     this.write({ sourceLanguages, targetLanguages });
     if (sourceLanguage) this.write({ sourceLanguage });
     if (targetLanguage) this.write({ targetLanguage });
@@ -191,22 +210,44 @@ export class TranslateState extends Store<TranslateFields> {
 
   setSourceLanguage(language: Languages) {
     this.setState({ sourceLanguage: language });
+    this.keepPair();
   }
 
   setTargetLanguage(language: Languages) {
     this.setState({ targetLanguage: language });
+    this.keepPair();
+  }
+
+  private get pairMemory() {
+    return new LanguagePairMemory(this.services.platform.preferences, this.log);
+  }
+
+  /** Keeps the current pair on the device for the next start; not waited for. */
+  private keepPair() {
+    const { sourceLanguage, targetLanguage } = this.get();
+    void this.pairMemory.save({ source: sourceLanguage.languageCode, target: targetLanguage.languageCode });
   }
 
   // ---- document intake ----
 
+  /** A PDF another app handed over: intake as if picked, unless a run or its result is on the screen. */
+  async openIncoming(file: PickedFile) {
+    const mode = modeOf(this.get());
+    if (mode === "translating" || mode === "result") {
+      this.log.log(`a shared document was not taken while the screen is in ${mode} mode`);
+      return;
+    }
+    await this.chooseFile(async () => file);
+  }
+
   /** The Choose button: pick, read, check and count a PDF, show its card and upload it ahead of time. */
-  async chooseFile() {
-    const { picker, files, pdf } = this.services.platform;
+  async chooseFile(pick: () => Promise<PickedFile | null> = () => this.services.platform.picker.pickPdf()) {
+    const { files, pdf } = this.services.platform;
     const l10n = this.services.l10n;
     let picked;
     let fileBytes: Uint8Array;
     try {
-      picked = await picker.pickPdf();
+      picked = await pick();
       if (!picked) {
         this.write({ translateEnabled: false, filePicked: false });
         return;
@@ -312,6 +353,7 @@ export class TranslateState extends Store<TranslateFields> {
         return false;
       }
       this.write({ fileBytes: empty });
+      void microsoftTranslator.releaseDocument(documentId);
       void this.saveDocument(bytes).then((path) => this.setState({ translatedFilePath: path }));
       return true;
     } catch (error) {
@@ -321,20 +363,31 @@ export class TranslateState extends Store<TranslateFields> {
     }
   }
 
-  /** Waits for the job to end and yields the characters it charged, or 0. */
+  /**
+   * Waits for the job to end and yields the characters it charged, or 0. Only "Succeeded" counts its
+   * characters; the other final words yield 0 at once. Busy answers (429, 503) are waited out, but not for
+   * ever in a row.
+   */
   async _checkStatus(id: string): Promise<number> {
     let charged = 0;
     let timedOut = false;
     const checkStatusUntilSuccess = async () => {
-      let status = await this.get().microsoftTranslator.getDocumentsStatus(id);
-      while (status.status !== "Succeeded" && status.status !== "Failed") {
-        await this.services.platform.clock.delay(pollIntervalMs);
+      let busyInARow = 0;
+      for (;;) {
+        const status = await this.get().microsoftTranslator.getDocumentsStatus(id);
         if (timedOut) return;
-        status = await this.get().microsoftTranslator.getDocumentsStatus(id);
+        if (msFinalStatuses.has(status.status)) {
+          charged = this.chargedAtEnd(status);
+          return;
+        }
+        busyInARow = status.status === msBusyStatus ? busyInARow + 1 : 0;
+        if (busyInARow === maxBusyAnswersInARow) {
+          this.log.log(`translator still busy after ${busyInARow} status requests`);
+          return;
+        }
+        await this.services.platform.clock.delay(waitBeforeNextStatus(status));
+        if (timedOut) return;
       }
-      if (timedOut) return;
-      this.log.log(`Characters charged: ${status.characterCharged}`);
-      charged = status.characterCharged;
     };
     const limit = this.services.platform.clock.delay(statusLimitMs).then(() => "timeout" as const);
     try {
@@ -348,6 +401,14 @@ export class TranslateState extends Store<TranslateFields> {
       this.log.log(`Error: ${messageOf(error)}`);
       return 0;
     }
+    return charged;
+  }
+
+  /** The characters charged by a job that has ended: its count after "Succeeded", otherwise 0. */
+  private chargedAtEnd(status: MsTranslationStatus): number {
+    if (status.status !== "Succeeded") this.log.log(`translation job ended as ${status.status}`);
+    const charged = status.status === "Succeeded" ? status.characterCharged : 0;
+    this.log.log(`Characters charged: ${charged}`);
     return charged;
   }
 
@@ -373,8 +434,19 @@ export class TranslateState extends Store<TranslateFields> {
     }
     this.write({ fileBytes: empty });
     void this.saveDocument(translatedBytes).then((path) => this.setState({ translatedFilePath: path }));
-    await microsoftTranslator.uploadFile(translatedBytes, `${documentId}-google`, blobContainers.target);
+    await this.storeGoogleCopy(translatedBytes, documentId);
+    // After the copy, so that the release also takes the copy with it.
+    void microsoftTranslator.releaseDocument(documentId);
     return true;
+  }
+
+  /** Stores Google's result beside the Microsoft results; its outcome is not examined. */
+  private async storeGoogleCopy(bytes: Uint8Array, documentId: string) {
+    try {
+      await this.get().microsoftTranslator.uploadFile(bytes, `${documentId}-google`, blobContainers.target);
+    } catch (error) {
+      this.log.log(`could not store the Google copy: ${redact(messageOf(error))}`);
+    }
   }
 
   // ---- result files ----
@@ -406,20 +478,21 @@ export class TranslateState extends Store<TranslateFields> {
     }
   }
 
-  /** The Download button. */
-  download() {
-    if (this.get().translatedFilePath !== "") void this.moveFile();
-    else this.showShareError();
+  /** The Download button; yields the saved file's name, or null when nothing was saved. */
+  async download(): Promise<string | null> {
+    if (this.get().translatedFilePath !== "") return this.moveFile();
+    this.showShareError();
+    return null;
   }
 
-  /** Copies the result file into a folder the user chooses, never over an existing file. */
-  async moveFile() {
+  /** Copies the result file into a folder the user chooses, never over an existing file; yields its name. */
+  async moveFile(): Promise<string | null> {
     const { picker, files } = this.services.platform;
     const source = this.get().translatedFilePath;
     const extension = this.get().fileExtension;
     try {
       const folder = await picker.pickFolder();
-      if (!folder) return;
+      if (!folder) return null;
       const first = `${folder}/${baseName(source)}`;
       const stem = copyStem(first);
       const target = await firstFreeName(
@@ -428,9 +501,11 @@ export class TranslateState extends Store<TranslateFields> {
         (n) => `${stem} (${n})${extension}`,
       );
       await files.copy(source, target);
+      return baseName(target);
     } catch (error) {
       // A failed copy is not reported to the user; the result file stays where it is.
       this.log.log(`copy failed: ${messageOf(error)}`);
+      return null;
     }
   }
 

@@ -24,6 +24,8 @@ export interface PdfViewOptions {
   maxCanvasPixels?: number;
   /** The accessible name of a page, by its number; pages have none without it. */
   pageLabel?: (pageNumber: number) => string;
+  /** Hears which page is current and how many there are: once the pages are laid out, then as they scroll. */
+  onPageChange?: (current: number, count: number) => void;
 }
 
 /**
@@ -95,7 +97,13 @@ export class PdfView {
       () => {
         this.#viewer.currentScaleValue = "page-width";
         this.#labelPages(options.pageLabel);
+        options.onPageChange?.(this.#viewer.currentPageNumber, this.#viewer.pagesCount);
       },
+      { signal },
+    );
+    this.#eventBus.on(
+      "pagechanging",
+      ({ pageNumber }: { pageNumber: number }) => options.onPageChange?.(pageNumber, this.#viewer.pagesCount),
       { signal },
     );
     this.#listenForZoom(container, signal);

@@ -22,8 +22,12 @@ export function PdfViewerPanel({ path, onError }: PdfViewerPanelProps) {
   const l10n = useL10n();
   const containerRef = useRef<HTMLDivElement>(null);
   const [failedPath, setFailedPath] = useState<string | null>(null);
+  const [position, setPosition] = useState<{ path: string; current: number; count: number } | null>(null);
 
   const pageLabel = useEffectEvent((pageNumber: number) => l10n.page_label(pageNumber));
+  const onPageChange = useEffectEvent((current: number, count: number) =>
+    setPosition({ path, current, count }),
+  );
   const reportFailure = useEffectEvent((error: unknown) => {
     platform.log.log(`could not show ${path}: ${messageOf(error)}`);
     setFailedPath(path);
@@ -39,7 +43,7 @@ export function PdfViewerPanel({ path, onError }: PdfViewerPanelProps) {
       try {
         const [bytes, viewer] = await Promise.all([platform.files.read(path), import("./pdf_view")]);
         if (unmounted) return;
-        view = new viewer.PdfView(container, { pageLabel });
+        view = new viewer.PdfView(container, { pageLabel, onPageChange });
         await view.open(bytes);
       } catch (error) {
         view?.dispose();
@@ -53,6 +57,7 @@ export function PdfViewerPanel({ path, onError }: PdfViewerPanelProps) {
   }, [path, platform]);
 
   const failed = failedPath === path;
+  const shown = !failed && position?.path === path && position.count > 0 ? position : null;
   return (
     <Box sx={{ position: "relative", flex: 1, minHeight: 0, width: "100%", bgcolor: "grey.200" }}>
       <div
@@ -68,6 +73,7 @@ export function PdfViewerPanel({ path, onError }: PdfViewerPanelProps) {
           display: failed ? "none" : undefined,
         }}
       />
+      {shown && <PageIndicator current={shown.current} count={shown.count} />}
       {failed && (
         <Box sx={{ p: 3, textAlign: "center" }}>
           <Typography variant="h6" component="h2">
@@ -76,6 +82,34 @@ export function PdfViewerPanel({ path, onError }: PdfViewerPanelProps) {
           <Typography color="text.secondary">{l10n.unknown_error()}</Typography>
         </Box>
       )}
+    </Box>
+  );
+}
+
+/** The current page and the page count over the document's foot ("3 / 17"); read out in words. */
+function PageIndicator({ current, count }: { current: number; count: number }) {
+  const l10n = useL10n();
+  return (
+    <Box
+      role="status"
+      aria-label={l10n.page_position(current, count)}
+      dir="ltr"
+      sx={{
+        position: "absolute",
+        bottom: 16,
+        left: "50%",
+        transform: "translateX(-50%)",
+        px: 1.5,
+        py: 0.5,
+        borderRadius: 4,
+        bgcolor: "rgba(0, 0, 0, 0.6)",
+        color: "common.white",
+        pointerEvents: "none",
+      }}
+    >
+      <Typography variant="body2" component="span" aria-hidden>
+        {current} / {count}
+      </Typography>
     </Box>
   );
 }

@@ -29,6 +29,9 @@ import {
   type ShareSheet,
   type UrlLauncher,
 } from "../types";
+import { FakeIncoming, FakePreferences } from "./device_state";
+
+export { FakeIncoming, FakePreferences } from "./device_state";
 
 /** Records every call in order, so a test can check the sequence across facilities. */
 export class CallJournal {
@@ -353,6 +356,8 @@ export interface FakePlatform extends Platform {
   assets: FakeAssets;
   clock: FakeClock;
   locales: FakeLocales;
+  preferences: FakePreferences;
+  incoming: FakeIncoming;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -377,5 +382,7 @@ export function createFakePlatform(): FakePlatform {
     assets: new FakeAssets(),
     clock: new FakeClock(),
     locales: new FakeLocales(),
+    preferences: new FakePreferences(),
+    incoming: new FakeIncoming(),
   };
 }

@@ -15,13 +15,16 @@ import {
   NativeUrlLauncher,
 } from "./device";
 import { NativeFilePicker, NativeFileSystem, NativeHttp, NativeShare } from "./files";
+import { NativeIncomingDocuments } from "./incoming";
 import { LogcatLog } from "./log";
+import { NativePreferences } from "./preferences";
 
 export function createNativePlatform(): Platform {
   const http = new NativeHttp();
+  const log = new LogcatLog();
   return {
     kind: "native",
-    log: new LogcatLog(),
+    log,
     orientation: new NativeOrientation(),
     permissions: new NativePermissions(),
     backend: new NativeBackend(http),
@@ -38,5 +41,7 @@ export function createNativePlatform(): Platform {
     assets: new BundledAssets(),
     clock: new SystemClock(),
     locales: new NavigatorLocales(),
+    preferences: new NativePreferences(),
+    incoming: new NativeIncomingDocuments(log),
   };
 }

@@ -6,6 +6,7 @@ import { BundledAssets } from "./assets";
 import { WebBackend } from "./backend";
 import { SystemClock } from "./clock";
 import { WebFilePicker, WebFileSystem, WebShare } from "./files";
+import { WebIncomingDocuments } from "./incoming";
 import { FetchHttp } from "./http";
 import { WebBrowserTab, WebUrlLauncher } from "./launcher";
 import { NavigatorLocales } from "./locales";
@@ -13,6 +14,7 @@ import { ConsoleLog } from "./log";
 import { WebOrientation } from "./orientation";
 import { PdfJsPageCounter } from "./pdf_page_counter";
 import { WebPermissions } from "./permissions";
+import { LocalStoragePreferences } from "./preferences";
 import { WebPackageInfo, WebReview } from "./review";
 
 export const packageName = "app.dokuvia.translate";
@@ -39,5 +41,7 @@ export function createWebPlatform(): Platform {
     assets: new BundledAssets(),
     clock: new SystemClock(),
     locales: new NavigatorLocales(),
+    preferences: new LocalStoragePreferences(),
+    incoming: new WebIncomingDocuments(log),
   };
 }

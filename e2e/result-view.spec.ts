@@ -1,0 +1,41 @@
+// The result's small confirmations: the page indicator over the viewer and the snackbar after Download.
+import { AppPage, corpus } from "./app_page";
+import { expect, test } from "./fixtures";
+
+test.beforeEach(async ({ page }) => {
+  // The folder chooser cannot be driven in automation: a folder of the private file system answers it.
+  await page.addInitScript(() => {
+    (
+      window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }
+    ).showDirectoryPicker = async () =>
+      (await navigator.storage.getDirectory()).getDirectoryHandle("chosen", { create: true });
+  });
+});
+
+test("the viewer shows the current page of the count as the user scrolls, and Download names the saved file", async ({
+  page,
+  appUrl,
+  standins,
+}) => {
+  // Google answers at once, without Microsoft's job polling.
+  await standins.set({ microsoft: "start-fails" });
+  const app = new AppPage(page);
+  await app.open(appUrl);
+  await app.pickAndUpload(corpus("pdfjs/basicapi.pdf"));
+  await app.translateButton.click();
+  await app.waitForResult();
+
+  const indicator = page.getByRole("status", { name: /^Page \d+ of 3$/ });
+  await expect(indicator).toHaveText("1 / 3");
+  await expect(indicator).toHaveAccessibleName("Page 1 of 3");
+  await page.locator(".pdfViewer .page").nth(2).scrollIntoViewIfNeeded();
+  await expect(indicator).toHaveText("3 / 3");
+  await page.locator(".pdfViewer .page").first().scrollIntoViewIfNeeded();
+  await expect(indicator).toHaveText("1 / 3");
+
+  await page.getByRole("button", { name: "download" }).click();
+  await expect(page.getByText("Saved as basicapi_en.pdf", { exact: true })).toBeVisible();
+  await expect.poll(() => app.opfsFiles("chosen")).toEqual(["basicapi_en.pdf"]);
+  await page.getByRole("button", { name: "download" }).click();
+  await expect(page.getByText("Saved as basicapi_en (1).pdf", { exact: true })).toBeVisible();
+});

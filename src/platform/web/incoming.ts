@@ -1,0 +1,89 @@
+// Documents handed to the web app: the web app manifest's share target (through the service worker in
+// public/share-sw.js, which keeps the file in Cache Storage) and its file handler (the launch queue).
+import { incomingPdfName, IncomingQueue } from "../incoming_name";
+import type { DevLog, IncomingDocuments, PickedFile } from "../types";
+import { pickedPath } from "./paths";
+import { pageHandles, type WebHandles } from "./registry";
+
+const sharedCache = "dokuvia-shared";
+const sharePath = "share-target/";
+const sharedQuery = "shared";
+
+interface LaunchParams {
+  files: readonly FileSystemFileHandle[];
+}
+interface LaunchQueue {
+  setConsumer(consumer: (params: LaunchParams) => void): void;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export class WebIncomingDocuments implements IncomingDocuments {
+  private readonly queue = new IncomingQueue<PickedFile>();
+
+  constructor(
+    private readonly log: DevLog,
+    private readonly base = import.meta.env.BASE_URL,
+    private readonly handles: WebHandles = pageHandles,
+  ) {
+    void this.registerShareTarget();
+    this.takeLaunchedFiles();
+    if (new URLSearchParams(window.location.search).has(sharedQuery)) void this.takeSharedFile();
+  }
+
+  listen(listener: (file: PickedFile) => void) {
+    return this.queue.listen(listener);
+  }
+
+  private hand(file: File) {
+    const name = incomingPdfName(file.name);
+    this.queue.push({ path: pickedPath(this.handles.picked.add(file), name), name });
+  }
+
+  /** The worker that receives the share sheet's POST; scoped to the share path, so it sees nothing else. */
+  private async registerShareTarget() {
+    if (!window.isSecureContext || !("serviceWorker" in navigator)) return;
+    try {
+      await navigator.serviceWorker.register(`${this.base}share-sw.js`, {
+        scope: `${this.base}${sharePath}`,
+      });
+    } catch (error) {
+      this.log.log(`could not register the share target: ${messageOf(error)}`);
+    }
+  }
+
+  /** PDFs opened with the installed app ("Open with"). */
+  private takeLaunchedFiles() {
+    const launchQueue = (window as Window & { launchQueue?: LaunchQueue }).launchQueue;
+    launchQueue?.setConsumer((params) => {
+      for (const handle of params.files) {
+        handle
+          .getFile()
+          .then((file) => this.hand(file))
+          .catch((error) => this.log.log(`could not read the opened file: ${messageOf(error)}`));
+      }
+    });
+  }
+
+  /** The file the service worker kept from a share, taken once; the address loses its marker. */
+  private async takeSharedFile() {
+    const url = new URL(window.location.href);
+    url.searchParams.delete(sharedQuery);
+    window.history.replaceState(window.history.state, "", url.href);
+    try {
+      const cache = await caches.open(sharedCache);
+      const key = new URL(`${this.base}${sharePath}document`, window.location.origin).href;
+      const response = await cache.match(key);
+      if (!response) {
+        this.log.log("no shared file was waiting");
+        return;
+      }
+      await cache.delete(key);
+      const name = decodeURIComponent(response.headers.get("X-Document-Name") ?? "");
+      const type = response.headers.get("Content-Type") ?? "application/pdf";
+      this.hand(new File([await response.blob()], name, { type }));
+    } catch (error) {
+      this.log.log(`could not take the shared file: ${messageOf(error)}`);
+    }
+  }
+}
