@@ -14,9 +14,10 @@ function needsInstall(folder) {
   return !existsSync(installed) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs);
 }
 
+const what = { "": "the app's and the local stack's", "functions/": "the backend functions'" };
 for (const folder of ["", "functions/"]) {
   if (!existsSync(`${root}${folder}package.json`) || !needsInstall(folder)) continue;
-  console.log(`Installing npm packages in ./${folder}`);
+  console.log(`Installing ${what[folder]} npm packages in ./${folder} (a minute or two on a fresh clone)…`);
   const ci = existsSync(`${root}${folder}package-lock.json`);
   run("npm", ci ? ["ci", "--no-audit", "--no-fund"] : ["install", "--no-audit", "--no-fund"], {
     cwd: `${root}${folder}`,
@@ -27,7 +28,7 @@ if (process.argv.includes("--browser")) {
   const chromium = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
   if (!existsSync(chromium)) {
     if (process.getuid?.() === 0) {
-      console.log("Installing Debian's chromium package");
+      console.log("Installing Debian's chromium package for the browser tests (apt-get; a few minutes)…");
       run("apt-get", ["update"]);
       run("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], {
         env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
