@@ -256,12 +256,16 @@ function translateRequest(body: unknown): {
     throw invalid("documentInputConfig.content is required.");
   if (input.mimeType !== "application/pdf")
     throw invalid("Only application/pdf documents are supported here.");
+  const nativeOnly = fields.isTranslateNativePdfOnly === true;
+  // The service takes shadow removal only outside the native-only mode.
+  if (nativeOnly && fields.enableShadowRemovalNativePdf === true)
+    throw invalid("enableShadowRemovalNativePdf cannot be used together with isTranslateNativePdfOnly.");
   const base64 = input.content.replace(/-/g, "+").replace(/_/g, "/");
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw invalid("documentInputConfig.content is not base64.");
   return {
     target,
     source: source === "" ? undefined : (source as string | undefined),
     content: new Uint8Array(Buffer.from(base64, "base64")),
-    nativeOnly: fields.isTranslateNativePdfOnly === true,
+    nativeOnly,
   };
 }

@@ -8,9 +8,10 @@ import { makePdf } from "../dev/test-pdfs";
 
 const EMPTY = "Could not load PDF data. Please try again or select another file.";
 const CORRUPTED = "File corrupted. Please select another file.";
+const PROTECTED = "This PDF is protected with a password. Remove the protection and try again.";
 
 /** What intake does with each corpus file: its page count, or the file-error message. */
-const expected: Record<string, number | typeof EMPTY | typeof CORRUPTED> = {
+const expected: Record<string, number | typeof EMPTY | typeof CORRUPTED | typeof PROTECTED> = {
   "pdfjs/basicapi.pdf": 3,
   "pdfjs/TAMReview.pdf": 23,
   "pdfjs/pdkids.pdf": 55,
@@ -30,19 +31,20 @@ const expected: Record<string, number | typeof EMPTY | typeof CORRUPTED> = {
   "pdfjs/annotation-tx.pdf": 1,
   "pdfjs/prefilled_f1040.pdf": 2,
   "pdfjs/xfa_issue14315.pdf": 1,
-  // Encrypted with a user password: pdf.js asks for it, and intake treats that as unreadable.
-  "pdfjs/issue6010_1.pdf": CORRUPTED,
-  "pdfjs/issue6010_2.pdf": CORRUPTED,
-  "pdfjs/pr6531_1.pdf": CORRUPTED,
-  "pdfjs/pr6531_2.pdf": CORRUPTED,
-  "pdfjs/issue3371.pdf": CORRUPTED,
-  // Owner password only: opens without asking.
-  "pdfjs/empty_protected.pdf": 1,
+  // Encrypted with a user password: pdf.js asks for it, and intake refuses it as protected.
+  "pdfjs/issue6010_1.pdf": PROTECTED,
+  "pdfjs/issue6010_2.pdf": PROTECTED,
+  "pdfjs/pr6531_1.pdf": PROTECTED,
+  "pdfjs/pr6531_2.pdf": PROTECTED,
+  "pdfjs/issue3371.pdf": PROTECTED,
+  // Owner password only: opens without asking, but is encrypted, which the services refuse.
+  "pdfjs/empty_protected.pdf": PROTECTED,
   "pdfjs/annotation-link-text-popup.pdf": 1,
   "pdfjs/file_url_link.pdf": 1,
   "pdfjs/attachment.pdf": 1,
   "pdfjs/doc_actions.pdf": 3,
-  "pdfjs/PDFBOX-4352-0.pdf": 1,
+  // Its trailer names an (AESV3) encryption dictionary that pdf.js passes over.
+  "pdfjs/PDFBOX-4352-0.pdf": PROTECTED,
   "pdfjs/poppler-85140-0.pdf": 1,
   "pdfjs/poppler-91414-0-53.pdf": 1,
   "pdfjs/issue15590.pdf": 1,

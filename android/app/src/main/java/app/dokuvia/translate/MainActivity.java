@@ -8,6 +8,7 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(IncomingDocumentPlugin.class);
+        registerPlugin(PhotoDecoderPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
