@@ -30,10 +30,18 @@ interface User {
   uid: string;
 }
 
-/** fetch with a bound, so that a request the stack never answers fails by name instead of stalling the run. */
+/**
+ * fetch with a bound, so that a request the stack never answers fails by name instead of stalling the run.
+ * Each request has a connection of its own: fetch keeps idle connections for up to 3 s of its own time, the
+ * emulators close theirs after 5 s of theirs, and a test process that falls behind on a busy machine would
+ * otherwise send a request on a connection the server has just closed, and lose it unanswered. (A browser
+ * sends such a request again by itself; fetch in Node does not.)
+ */
 async function send(what: string, url: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  headers.set("Connection", "close");
   try {
-    return await fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_LIMIT_MS) });
+    return await fetch(url, { ...init, headers, signal: AbortSignal.timeout(REQUEST_LIMIT_MS) });
   } catch (error) {
     throw new Error(`${what}: ${String(error)}`);
   }
@@ -55,6 +63,15 @@ async function signUp(): Promise<User> {
   return { idToken: account.idToken, uid: account.localId };
 }
 
+/** The body of a callable's answer, or null when it is not JSON. */
+function callableAnswer(body: string): { result?: unknown; error?: { status: string } } | null {
+  try {
+    return JSON.parse(body) as { result?: unknown; error?: { status: string } };
+  } catch {
+    return null;
+  }
+}
+
 /** The callable protocol: POST {"data": …} with the user's ID token; {"result": …} or {"error": {"status"}}. */
 async function pdfservice(
   user: User,
@@ -69,10 +86,16 @@ async function pdfservice(
       body: JSON.stringify({ data }),
     },
   );
-  const answer = (await response.json()) as { result?: string; error?: { status: string } };
-  return answer.error
-    ? { error: answer.error }
-    : { result: JSON.parse(String(answer.result)) as Record<string, unknown> };
+  const body = await response.text();
+  const answer = callableAnswer(body);
+  if (answer?.error) return { error: answer.error };
+  // An answer that is neither a result nor a callable error is the emulator's own failure page.
+  if (typeof answer?.result !== "string") {
+    throw new Error(
+      `pdfservice ${data.operation} answered ${response.status} without a result: ${body.slice(0, 200)}`,
+    );
+  }
+  return { result: JSON.parse(answer.result) as Record<string, unknown> };
 }
 
 async function call(user: User, data: Record<string, string>): Promise<Record<string, unknown>> {
@@ -168,7 +191,11 @@ describe("one user's SAS and document ids", () => {
     const bId = idOf(b);
     const bPdf = await makePdf([{ lines: ["Nur für B"] }]);
     expect((await put(await blobUrl(b, "android-source", bId), bPdf)).status).toBe(201);
-    expect((await put(await blobUrl(b, "android-target", bId), bPdf)).status).toBe(201);
+    // B's result, written the way the translator writes it (B's own target token only reads).
+    await azuriteClient(stack.blobEndpoint)
+      .getContainerClient("android-target")
+      .getBlockBlobClient(`${bId}/file.pdf`)
+      .uploadData(bPdf);
 
     // Asking for a SAS on B's document.
     for (const container of ["android-source", "android-target"]) {

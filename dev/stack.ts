@@ -88,6 +88,8 @@ const EMULATOR_START_TIMEOUT_MS = 120_000;
  * functions' instance limit in production. Later calls wait for a free process.
  */
 const FUNCTIONS_EMULATOR_PARALLEL = "20";
+/** Seconds such a process may take to start (the emulator's own bound is 30 s); a call may run 60 s. */
+const FUNCTIONS_DISCOVERY_TIMEOUT = "60";
 const SWEEP_EVERY_MS = 30_000;
 const SWEEP_MAX_AGE_MS = 60 * 60_000;
 
@@ -314,6 +316,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
           FORCE_COLOR: "0",
           CI: "1",
           FUNCTIONS_EMULATOR_PARALLEL,
+          FUNCTIONS_DISCOVERY_TIMEOUT,
+          // The functions are discovered through a manifest file in the run's folder rather than a server on
+          // a port picked at random, which another stack starting at the same moment can take first.
+          FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: workDir,
         },
       },
     );
