@@ -21,7 +21,7 @@ export const MICROSOFT_MODES = [
 ] as const;
 export type MicrosoftMode = (typeof MICROSOFT_MODES)[number];
 
-export type TranslatorRoute = "msStart" | "msBatchStatus" | "msDocumentsStatus";
+export type TranslatorRoute = "msStart" | "msBatchStatus" | "msDocumentsStatus" | "msCancel";
 
 export interface TranslatorOptions {
   /** Value the translator expects in Ocp-Apim-Subscription-Key. */
@@ -540,6 +540,7 @@ export function createTranslator(opts: TranslatorOptions): Translator {
       return true;
     }
     if (batch !== null && !documents && method === "DELETE") {
+      opts.count("msCancel");
       send(res, 200, cancel(req, url, batch[1] ?? ""));
       return true;
     }

@@ -670,6 +670,27 @@ describe("Google token endpoint and translateDocument", () => {
       "INVALID_ARGUMENT",
     ],
     [
+      "the native-only mode together with shadow removal",
+      async () => ({
+        body: await pdfBody(await makePdf([{ lines: ["text"] }]), {
+          isTranslateNativePdfOnly: true,
+          enableShadowRemovalNativePdf: true,
+        }),
+        token: await accessToken(),
+      }),
+      400,
+      "INVALID_ARGUMENT",
+    ],
+    [
+      "301 pages in the native-only mode",
+      async () => ({
+        body: await pdfBody(await makePdf(Array(301).fill({})), { isTranslateNativePdfOnly: true }),
+        token: await accessToken(),
+      }),
+      400,
+      "INVALID_ARGUMENT",
+    ],
+    [
       "an unknown field",
       async () => ({
         body: await pdfBody(await makePdf([{}]), { targetLanguage: "fr" }),

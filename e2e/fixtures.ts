@@ -74,7 +74,14 @@ export class Standins {
   async counters(): Promise<Record<Route, number>> {
     const response = await fetch(`${this.url}/__control`);
     const { counters } = (await response.json()) as ControlState;
-    const zero = { msStart: 0, msBatchStatus: 0, msDocumentsStatus: 0, googleToken: 0, googleTranslate: 0 };
+    const zero = {
+      msStart: 0,
+      msBatchStatus: 0,
+      msDocumentsStatus: 0,
+      msCancel: 0,
+      googleToken: 0,
+      googleTranslate: 0,
+    };
     return { ...zero, ...counters };
   }
 }

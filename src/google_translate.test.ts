@@ -1,5 +1,6 @@
 // The Google client against a local HTTP server standing in for the token endpoint and the translation API.
 import { Buffer } from "node:buffer";
+import { PDFDocument, StandardFonts } from "pdf-lib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { GoogleTranslate } from "./google_translate";
 import { setPlatform } from "./platform/current";
@@ -260,5 +261,75 @@ describe("the process-wide client", () => {
 
     expect(GoogleTranslate.instance).toBe(GoogleTranslate.instance);
     expect(client).not.toBe(GoogleTranslate.instance);
+  });
+});
+
+describe("translateFileTask on documents longer than one request takes", () => {
+  /** Page i is (300 + i) points wide; text pages use a font, the others only draw. */
+  async function makeDocument(pages: number, text: boolean): Promise<Uint8Array> {
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    for (let i = 0; i < pages; i++) {
+      const page = doc.addPage([300 + i, 400]);
+      if (text) page.drawText(`page ${i + 1}`, { x: 20, y: 360, size: 12, font });
+      else page.drawRectangle({ x: 20, y: 20, width: 100, height: 100 });
+    }
+    return doc.save();
+  }
+
+  const requestsSent = () =>
+    server.requests
+      .filter((request) => request.path === translatePath)
+      .map((request) => JSON.parse(request.body.toString("utf8")) as Record<string, unknown>);
+  const widths = async (bytes: Uint8Array | undefined) =>
+    (await PDFDocument.load(bytes ?? new Uint8Array())).getPages().map((page) => page.getWidth());
+
+  beforeEach(() => {
+    // The "translation" gives each part back as it came, so the merged pages show the order.
+    server.respond = (request) => {
+      if (request.path === "/token") return tokenReply();
+      const body = JSON.parse(request.body.toString("utf8")) as {
+        document_input_config: { content: string };
+      };
+      return translated(Buffer.from(body.document_input_config.content, "base64"));
+    };
+  });
+
+  it.each([
+    { name: "a scanned document of 21 pages", pages: 21, text: false, parts: 2, native: false },
+    { name: "a native document of 310 pages", pages: 310, text: true, parts: 2, native: true },
+    { name: "a native document of 25 pages", pages: 25, text: true, parts: 1, native: true },
+  ])("sends $name in $parts part(s) and merges them in order", async ({ pages, text, parts, native }) => {
+    const result = await client.translateFileTask(
+      "application/pdf",
+      await makeDocument(pages, text),
+      "",
+      "de",
+    );
+
+    expect(await widths(result.translatedBytes)).toEqual(Array.from({ length: pages }, (_, i) => 300 + i));
+    const sent = requestsSent();
+    expect(sent).toHaveLength(parts);
+    for (const body of sent) {
+      // The native-only mode is refused together with shadow removal.
+      expect(body.isTranslateNativePdfOnly).toBe(native ? true : undefined);
+      expect(body.enableShadowRemovalNativePdf).toBe(native ? undefined : true);
+    }
+    expect(platform.backend.calls.map((call) => call.name)).toEqual(["create_jwt"]);
+    expect(platform.log.lines).toEqual(parts > 1 ? [`document sent to google in ${parts} parts`] : []);
+  });
+
+  it("fails as a whole when one part fails, giving no document with pages missing", async () => {
+    let calls = 0;
+    server.respond = (request) => {
+      if (request.path === "/token") return tokenReply();
+      calls += 1;
+      return calls === 2 ? json(500, { error: { code: 500, status: "INTERNAL" } }) : translated(output);
+    };
+    const result = await client.translateFileTask("application/pdf", await makeDocument(41, false), "", "de");
+
+    expect(result.translatedBytes).toBeUndefined();
+    expect(platform.log.lines[0]).toBe("document sent to google in 3 parts");
+    expect(platform.log.lines.some((line) => line.startsWith("translation error: "))).toBe(true);
   });
 });

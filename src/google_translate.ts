@@ -5,10 +5,23 @@ import { failureText, redact } from "./lib/redact";
 import { CheckedHttpClient } from "./ms_translate";
 import { currentPlatform } from "./platform/current";
 import { FunctionsError, type Backend, type DevLog, type Http, type HttpRequest } from "./platform/types";
+import { partsInFlight } from "./service_limits";
+import { mergeParts, PageTooLargeError, planParts } from "./translate/document_parts";
+import { inOrder } from "./lib/bounded";
 
 export interface TranslationResult {
   /** The translated document; absent on every failure. */
   translatedBytes?: Uint8Array;
+}
+
+/** How a translation request reports what it sends, and is stopped. */
+export interface GoogleSendOptions {
+  /** Ends the requests in flight; the attempt then yields no document. */
+  signal?: AbortSignal;
+  /** Hears the part whose request goes out (from 1), when the document goes in parts. */
+  onPart?: (number: number, count: number) => void;
+  /** Hears how much of a request's body has gone out (bytes sent, body length). */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 /** What the translate screen uses of the client; GoogleTranslate is the real one. */
@@ -18,6 +31,7 @@ export interface GoogleTranslateApi {
     bytes: Uint8Array,
     sourceLanguageCode: string,
     targetLanguageCode: string,
+    options?: GoogleSendOptions,
   ): Promise<TranslationResult>;
 }
 
@@ -61,6 +75,21 @@ export interface GoogleTranslateDeps {
 
 const jsonHeaders = { "Content-Type": "application/json" } as const;
 
+interface PartsToSend {
+  /** Whether the document has a text layer: its parts go in the native-only mode. */
+  native: boolean;
+  parts: Uint8Array[];
+}
+
+interface PartRequest {
+  mimeType: string;
+  bytes: Uint8Array;
+  sourceLanguageCode: string;
+  targetLanguageCode: string;
+  accessToken: string;
+  native: boolean;
+}
+
 export class GoogleTranslate implements GoogleTranslateApi {
   private static _instance?: GoogleTranslate;
 
@@ -100,6 +129,7 @@ export class GoogleTranslate implements GoogleTranslateApi {
     bytes: Uint8Array,
     sourceLanguageCode: string,
     targetLanguageCode: string,
+    options: GoogleSendOptions = {},
   ): Promise<TranslationResult> {
     const { log } = this.deps;
     const result: TranslationResult = {};
@@ -108,33 +138,76 @@ export class GoogleTranslate implements GoogleTranslateApi {
       log.log("access token is empty");
       return result;
     }
-    const { translationEndpoint, projectNumber } = this.deps;
+    const plan = await this.partsOf(mimeType, bytes);
+    if (!plan) return result;
+    if (plan.parts.length > 1) log.log(`document sent to google in ${plan.parts.length} parts`);
+    const request = { mimeType, sourceLanguageCode, targetLanguageCode, accessToken, native: plan.native };
+    const count = plan.parts.length;
+    const translated = await inOrder(plan.parts, partsInFlight, (part, index) => {
+      if (count > 1) options.onPart?.(index + 1, count);
+      return this.translatePart({ ...request, bytes: part }, options);
+    });
+    if (!translated) return result;
+    try {
+      result.translatedBytes = await mergeParts(translated);
+    } catch (error) {
+      log.log(`translation error: could not merge the translated parts: ${failureText(error)}`);
+    }
+    return result;
+  }
+
+  /**
+   * The parts a PDF is sent in; a document that cannot be taken apart here goes whole, as one part. Undefined
+   * when a page is too large to be sent at all.
+   */
+  private async partsOf(mimeType: string, bytes: Uint8Array): Promise<PartsToSend | undefined> {
+    const whole = { native: false, parts: [bytes] };
+    if (mimeType !== "application/pdf") return whole;
+    try {
+      const plan = await planParts(bytes);
+      return { native: plan.native, parts: plan.parts.map((part) => part.bytes) };
+    } catch (error) {
+      if (!(error instanceof PageTooLargeError)) return whole;
+      this.deps.log.log(`translation error: ${error.message}`);
+      return undefined;
+    }
+  }
+
+  /** One translateDocument request; the translated bytes, or undefined after a failure. */
+  private async translatePart(
+    part: PartRequest,
+    options: GoogleSendOptions = {},
+  ): Promise<Uint8Array | undefined> {
+    const { translationEndpoint, projectNumber, log } = this.deps;
     // The token travels in the Authorization header: an address ends up in proxy and server logs.
     const url = `${translationEndpoint}/v3/projects/${projectNumber}/locations/global:translateDocument`;
+    // Shadow removal is refused together with the native-only mode, which takes up to 300 pages.
+    const mode = part.native ? { isTranslateNativePdfOnly: true } : { enableShadowRemovalNativePdf: true };
     const body = {
-      ...(sourceLanguageCode === "" ? {} : { source_language_code: sourceLanguageCode }),
-      target_language_code: targetLanguageCode,
+      ...(part.sourceLanguageCode === "" ? {} : { source_language_code: part.sourceLanguageCode }),
+      target_language_code: part.targetLanguageCode,
       labels: { os: "android" },
       enableRotationCorrection: true,
-      enableShadowRemovalNativePdf: true,
-      document_input_config: { mimeType, content: encodeBase64(bytes) },
+      ...mode,
+      document_input_config: { mimeType: part.mimeType, content: encodeBase64(part.bytes) },
     };
     try {
       const answer = await this.httpClient.send({
         method: "POST",
         url,
-        headers: { ...jsonHeaders, Authorization: `Bearer ${accessToken}` },
+        headers: { ...jsonHeaders, Authorization: `Bearer ${part.accessToken}` },
         body: JSON.stringify(body),
+        signal: options.signal,
+        ...(options.onUploadProgress ? { onUploadProgress: options.onUploadProgress } : {}),
       });
-      if (answer.status !== 200 && answer.status !== 201) return result;
+      if (answer.status !== 200 && answer.status !== 201) return undefined;
       const outputs = member(member(answer.data, "documentTranslation"), "byteStreamOutputs");
       const first: unknown = Array.isArray(outputs) ? outputs[0] : undefined;
       if (typeof first !== "string") throw new TypeError("byteStreamOutputs holds no base64 text");
-      result.translatedBytes = decodeBase64(first);
-      return result;
+      return decodeBase64(first);
     } catch (error) {
       log.log(`translation error: ${redact(failureText(error))}`);
-      return result;
+      return undefined;
     }
   }
 

@@ -288,9 +288,9 @@ describe("getDocumentsStatus", () => {
       line: "Translation status: 200",
     },
     {
-      name: "a document without its count yet",
+      name: "a document without its count yet, with the service's progress",
       answer: status(200, { status: "Running", progress: 0.4 }),
-      result: { statusCode: 200, status: "Running", characterCharged: 0 },
+      result: { statusCode: 200, status: "Running", characterCharged: 0, progress: 0.4 },
       line: "Translation status: 200",
     },
     {
@@ -398,6 +398,34 @@ describe("failures of pdfservice", () => {
 
     await expect(run()).rejects.toThrow();
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe("cancelJob", () => {
+  it.each([
+    {
+      name: "a job being cancelled",
+      answer: { statusCode: 200, status: "Cancelling" },
+      outcome: "cancelling",
+    },
+    { name: "a job that had ended", answer: { statusCode: 400 }, outcome: "ended" },
+    { name: "a job that lists no document yet", answer: { statusCode: 404 }, outcome: "failed" },
+    { name: "a busy translator", answer: { statusCode: 429, retryAfter: 1 }, outcome: "failed" },
+  ])("reads $name as $outcome", async ({ answer, outcome }) => {
+    pdfservice(() => JSON.stringify(answer));
+
+    expect(await translator.cancelJob(jobId)).toBe(outcome);
+    expect(platform.backend.calls.at(-1)).toMatchObject({
+      name: "pdfservice",
+      data: { operation: "cancel", documentId: "", url: `${jobId}/documents` },
+    });
+  });
+
+  it("logs a refusal of the backend in one line and never rejects", async () => {
+    pdfservice(failing("permission-denied"));
+
+    expect(await translator.cancelJob(jobId)).toBe("failed");
+    expect(platform.log.lines).toEqual(["could not cancel the translation job: permission-denied"]);
   });
 });
 

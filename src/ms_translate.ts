@@ -1,9 +1,10 @@
-// Client of Microsoft's document translation: blob upload and download, job start and status.
+// Client of Microsoft's document translation: blob upload and download, job start, status and cancel.
 import { config } from "./config";
 import { redact } from "./lib/redact";
 import { currentPlatform } from "./platform/current";
 import {
   FunctionsError,
+  HttpAbortedError,
   HttpTransportError,
   type Backend,
   type DevLog,
@@ -25,6 +26,8 @@ export interface MsTranslationStatus {
   /** The status word of the job's document, or `msBusyStatus`. */
   status: string;
   characterCharged: number;
+  /** How far the service has got with the document, from 0 to 1, where it said so. */
+  progress?: number;
   /** Seconds the service asked to wait before the next status request (only with `msBusyStatus`). */
   retryAfter?: number;
 }
@@ -48,12 +51,30 @@ const busyStatusCodes: ReadonlySet<number> = new Set([429, 503]);
 
 export const blobContainers = { source: "android-source", target: "android-target" } as const;
 
+/** How a blob transfer reports its progress and is stopped. */
+export interface TransferOptions {
+  /** Hears the share of the bytes moved so far, from 0 to 1, where the platform tells it. */
+  onProgress?: (fraction: number) => void;
+  /** Ends the transfer early; the call then rejects with HttpAbortedError. */
+  signal?: AbortSignal;
+}
+
+/** The outcome of a cancel: "cancelling" once the service took it, "ended" when the job had ended already. */
+export type MsCancelOutcome = "cancelling" | "ended" | "failed";
+
 /** What the translate screen uses of the client; MicrosoftTranslator is the real one. */
 export interface MicrosoftTranslatorApi {
-  uploadFile(bytes: Uint8Array, documentId: string, blobContainer?: string): Promise<number>;
-  downloadFile(documentId: string): Promise<Uint8Array | undefined>;
+  uploadFile(
+    bytes: Uint8Array,
+    documentId: string,
+    blobContainer?: string,
+    transfer?: TransferOptions,
+  ): Promise<number>;
+  downloadFile(documentId: string, transfer?: TransferOptions): Promise<Uint8Array | undefined>;
   translateFileTask(documentId: string, sourceCode: string, targetCode: string): Promise<MsTranslationResult>;
   getDocumentsStatus(id: string): Promise<MsTranslationStatus>;
+  /** Asks the service to cancel the job with the status location `id`. Never rejects. */
+  cancelJob(id: string): Promise<MsCancelOutcome>;
   /** Lets the backend delete the document's blobs of this run. Never rejects; a failure is only logged. */
   releaseDocument(documentId: string): Promise<void>;
 }
@@ -88,6 +109,7 @@ export class CheckedHttpClient {
     try {
       response = await this.http.send(request);
     } catch (error) {
+      if (error instanceof HttpAbortedError) throw error;
       if (error instanceof HttpTransportError) throw new HttpClientError(error.message);
       throw error;
     }
@@ -150,6 +172,7 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     bytes: Uint8Array,
     documentId: string,
     blobContainer: string = blobContainers.source,
+    transfer: TransferOptions = {},
   ): Promise<number> {
     const { log } = this.deps;
     log.log(`uploading file to ${blobContainer} container`);
@@ -161,6 +184,8 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
         url,
         headers: { ...blobType },
         body: bytes,
+        signal: transfer.signal,
+        ...(transfer.onProgress ? { onUploadProgress: fractionOf(transfer.onProgress) } : {}),
       });
       if (response.status === 201) {
         log.log(`Upload status code: ${response.status}`);
@@ -175,13 +200,19 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     }
   }
 
-  async downloadFile(documentId: string): Promise<Uint8Array | undefined> {
+  async downloadFile(documentId: string, transfer: TransferOptions = {}): Promise<Uint8Array | undefined> {
     const { log } = this.deps;
     log.log("downloading file");
     const token = await this.blobToken(documentId, blobContainers.target, "download");
     const url = this.blobAddress(blobContainers.target, documentId, token);
     try {
-      const response = await this.httpClient.send({ method: "GET", url, headers: { ...blobType } });
+      const response = await this.httpClient.send({
+        method: "GET",
+        url,
+        headers: { ...blobType },
+        signal: transfer.signal,
+        ...(transfer.onProgress ? { onDownloadProgress: fractionOf(transfer.onProgress) } : {}),
+      });
       log.log(`Download status code: ${response.status}`);
       return response.body;
     } catch (error) {
@@ -255,6 +286,32 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     return { statusCode, status: "Failed", characterCharged: 0 };
   }
 
+  async cancelJob(id: string): Promise<MsCancelOutcome> {
+    const { log } = this.deps;
+    let data: unknown;
+    try {
+      data = await this.deps.backend.callFunction("pdfservice", {
+        operation: "cancel",
+        documentId: "",
+        url: `${id}/documents`,
+      });
+    } catch (error) {
+      const reason = error instanceof FunctionsError ? error.code : redact(messageOf(error));
+      log.log(`could not cancel the translation job: ${reason}`);
+      return "failed";
+    }
+    let statusCode: number;
+    try {
+      statusCode = integer(jsonObject(data), "statusCode");
+    } catch (error) {
+      log.log(`could not read the cancel answer: ${messageOf(error)}`);
+      return "failed";
+    }
+    log.log(`Cancel status code: ${statusCode}`);
+    if (statusCode === 200) return "cancelling";
+    return statusCode === 400 || statusCode === 409 ? "ended" : "failed";
+  }
+
   async releaseDocument(documentId: string): Promise<void> {
     try {
       await this.deps.backend.callFunction("pdfservice", { operation: "release", documentId });
@@ -306,10 +363,19 @@ function documentStatus(message: JsonObject): MsTranslationStatus {
   if (!Array.isArray(documents)) throw new TypeError("the status holds no document list");
   if (documents.length === 0) return { statusCode: 200, status: "NotStarted", characterCharged: 0 };
   const document = objectOf(documents[0], "value[0]");
+  const progress = field(document, "progress");
   return {
     statusCode: 200,
     status: text(document, "status"),
     characterCharged: optionalInteger(document, "characterCharged") ?? 0,
+    ...(typeof progress === "number" && progress >= 0 && progress <= 1 ? { progress } : {}),
+  };
+}
+
+/** A byte-count listener that reports the share moved, for a listener of fractions. */
+function fractionOf(onProgress: (fraction: number) => void) {
+  return (done: number, total: number | undefined) => {
+    if (total !== undefined && total > 0) onProgress(Math.min(1, done / total));
   };
 }
 

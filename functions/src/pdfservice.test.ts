@@ -408,6 +408,77 @@ describe("pdfservice status", () => {
   });
 });
 
+describe("pdfservice cancel", () => {
+  const url = `${TRANSLATOR}/translator/document/batches/${JOB}/documents`;
+  const cancel = (address = url) => ({ operation: "cancel", documentId: "", url: address });
+  const listing = (sourceDoc: string) => ({
+    value: [
+      {
+        sourcePath: `https://dokuviastore.blob.core.windows.net/android-source/${encodeURIComponent(sourceDoc)}/file.pdf`,
+        status: "Running",
+      },
+    ],
+  });
+  const cancelling = () => Response.json({ id: JOB, status: "Cancelling" });
+
+  it("checks the job is the caller's, then deletes it on the configured translator", async () => {
+    const { deps, sent } = depsWith([() => Response.json(listing(DOC)), cancelling]);
+    expect(JSON.parse(await pdfservice(cancel(), me, deps))).toEqual({
+      statusCode: 200,
+      status: "Cancelling",
+    });
+    expect(sent.map((request) => [request.init?.method ?? "GET", request.url])).toEqual([
+      ["GET", `${url}?api-version=2024-05-01`],
+      ["DELETE", `${TRANSLATOR}/translator/document/batches/${JOB}?api-version=2024-05-01`],
+    ]);
+    expect(sent[1]?.init?.redirect).toBe("manual");
+  });
+
+  it("refuses another user's job and deletes nothing", async () => {
+    const { deps, sent } = depsWith([() => Response.json(listing(OTHER_DOC)), cancelling]);
+    expect(await refusal(pdfservice(cancel(), me, deps))).toBe("permission-denied");
+    expect(sent.filter((request) => request.init?.method === "DELETE")).toEqual([]);
+  });
+
+  it.each([
+    ["another host", `https://elsewhere.example/translator/document/batches/${JOB}/documents`],
+    ["the job address without /documents", `${TRANSLATOR}/translator/document/batches/${JOB}`],
+    ["a query", `${url}?api-version=2020-01-01`],
+  ])("refuses an address with %s before any request", async (_case, address) => {
+    const { deps, sent } = depsWith(cancelling);
+    expect(await refusal(pdfservice(cancel(address), me, deps))).toBe("invalid-argument");
+    expect(sent).toEqual([]);
+  });
+
+  it.each<[string, Reply[], Record<string, unknown>]>([
+    ["a job that lists no document yet", [() => Response.json({ value: [] })], { statusCode: 404 }],
+    [
+      "a job that has already ended",
+      [
+        () => Response.json(listing(DOC)),
+        () => Response.json({ error: { code: "InvalidRequest" } }, { status: 400 }),
+      ],
+      { statusCode: 400 },
+    ],
+    ["a job the translator does not know", [() => Response.json({}, { status: 404 })], { statusCode: 404 }],
+  ])("answers %s with a plain status code", async (_case, replies, answer) => {
+    const { deps, sent } = depsWith(replies);
+    expect(JSON.parse(await pdfservice(cancel(), me, deps))).toEqual(answer);
+    expect(sent.length).toBe(replies.length);
+  });
+
+  it("repeats a cancel whose connection dropped, and logs no key", async () => {
+    const { deps, sent, logged } = depsWith([
+      () => Response.json(listing(DOC)),
+      networkFailure("ECONNRESET"),
+      cancelling,
+    ]);
+    expect(JSON.parse(await pdfservice(cancel(), me, deps))).toMatchObject({ statusCode: 200 });
+    expect(sent.filter((request) => request.init?.method === "DELETE").length).toBe(2);
+    expect(logged.join("\n")).not.toContain("translator-key");
+  });
+});
+
 describe("pdfservice retries transient translator failures", () => {
   const statusUrl = `${TRANSLATOR}/translator/document/batches/${JOB}/documents`;
   const running = () =>

@@ -1,4 +1,5 @@
-// The pdfservice callable: blob SAS tokens, starting a document translation job, its status and releasing its blobs.
+// The pdfservice callable: blob SAS tokens, starting a document translation job, its status, cancelling it and
+// releasing its blobs.
 import {
   BlobSASPermissions,
   ContainerSASPermissions,
@@ -83,6 +84,8 @@ export async function pdfservice(data: unknown, caller: Caller, deps: PdfService
       return JSON.stringify(await startTranslation(fields, uid, deps));
     case "status":
       return JSON.stringify(await jobStatus(fields, uid, deps));
+    case "cancel":
+      return JSON.stringify(await cancelJob(fields, uid, deps));
     case "release":
       return JSON.stringify(await release(fields, uid, deps));
     default:
@@ -221,22 +224,77 @@ async function jobStatus(
 ): Promise<{ statusCode: number; message?: unknown } | FailureResult> {
   const endpoint = translatorBase(deps);
   const jobId = requireJobDocumentsUrl(requireField(fields, "url"), new URL(endpoint).origin);
+  return documentsStatus(endpoint, jobId, uid, deps, "pdfservice status");
+}
+
+/**
+ * Cancels one of the caller's jobs. The job is named by its documents address, as for "status", and is
+ * cancelled only once its documents status shows it was made from the caller's own document; a job that
+ * lists no document yet answers 404 (ask again shortly). The translator's answer passes on as a plain
+ * status code: 200 while the job is being cancelled, 400 or 409 when it had already ended.
+ */
+async function cancelJob(
+  fields: Record<string, string>,
+  uid: string,
+  deps: PdfServiceDeps,
+): Promise<{ statusCode: number; status?: string } | FailureResult> {
+  const endpoint = translatorBase(deps);
+  const jobId = requireJobDocumentsUrl(requireField(fields, "url"), new URL(endpoint).origin);
+  const owned = await documentsStatus(endpoint, jobId, uid, deps, "pdfservice cancel");
+  if (owned.statusCode !== 200) return { statusCode: owned.statusCode };
+  const documents = (owned as { message?: { value?: unknown[] } }).message?.value ?? [];
+  if (documents.length === 0) return { statusCode: 404 };
+  let response: Response;
+  try {
+    response = await translatorFetch(
+      `${endpoint}/translator/document/batches/${jobId}?api-version=${TRANSLATOR_API_VERSION}`,
+      { method: "DELETE", headers: { "Ocp-Apim-Subscription-Key": deps.translatorKey }, redirect: "manual" },
+      "cancel",
+      "pdfservice cancel",
+      translatorDeps(deps),
+    );
+  } catch (error) {
+    deps.log(`pdfservice cancel: translator unreachable (${errorName(error)})`);
+    return { statusCode: 503 };
+  }
+  let answer: unknown = null;
+  try {
+    answer = await response.json();
+  } catch {
+    // An answer that is not JSON carries nothing for the app; the status code says enough.
+  }
+  if (response.status !== 200) {
+    deps.log(`pdfservice cancel: translator answered ${response.status}`);
+    return failureOf(response, deps);
+  }
+  const status = (answer as { status?: unknown } | null)?.status;
+  return typeof status === "string" ? { statusCode: 200, status } : { statusCode: 200 };
+}
+
+/** The documents status of a job, refused with permission-denied when a document is not the caller's. */
+async function documentsStatus(
+  endpoint: string,
+  jobId: string,
+  uid: string,
+  deps: PdfServiceDeps,
+  label: string,
+): Promise<{ statusCode: number; message?: unknown } | FailureResult> {
   let response: Response;
   try {
     response = await translatorFetch(
       `${endpoint}/translator/document/batches/${jobId}/documents?api-version=${TRANSLATOR_API_VERSION}`,
       { headers: { "Ocp-Apim-Subscription-Key": deps.translatorKey }, redirect: "manual" },
       "status",
-      "pdfservice status",
+      label,
       translatorDeps(deps),
     );
   } catch (error) {
-    deps.log(`pdfservice status: translator unreachable (${errorName(error)})`);
+    deps.log(`${label}: translator unreachable (${errorName(error)})`);
     return { statusCode: 503 };
   }
   if (response.status === 429 || response.status === 503) {
     await response.body?.cancel();
-    deps.log(`pdfservice status: translator answered ${response.status}`);
+    deps.log(`${label}: translator answered ${response.status}`);
     return failureOf(response, deps);
   }
   let message: unknown = null;
@@ -246,12 +304,12 @@ async function jobStatus(
     // An answer that is not JSON carries nothing for the app; the status code says enough.
   }
   if (response.status !== 200) {
-    deps.log(`pdfservice status: translator answered ${response.status}`);
+    deps.log(`${label}: translator answered ${response.status}`);
     return { statusCode: response.status, message };
   }
   const documents = (message as { value?: unknown } | null)?.value;
   if (!Array.isArray(documents)) {
-    deps.log("pdfservice status: translator answered 200 without a list of documents");
+    deps.log(`${label}: translator answered 200 without a list of documents`);
     return { statusCode: 502 };
   }
   // An empty list passes on as it came: the job has not listed its document yet.

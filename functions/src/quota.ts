@@ -10,7 +10,7 @@ export interface QuotaLimits {
   translatePerDay: number;
   /** create_jwt assertions per user within a rolling day. */
   jwtPerDay: number;
-  /** "status" calls per user and job. */
+  /** "status" calls per user and job; "cancel" calls are counted the same way, apart. */
   statusPerJob: number;
 }
 
@@ -51,13 +51,14 @@ export function pdfserviceCounter(data: unknown, uid: string, deps: QuotaDeps): 
       return daily("blob", uid, deps.limits.blobPerDay);
     case "translate":
       return daily("translate", uid, deps.limits.translatePerDay);
-    case "status": {
+    case "status":
+    case "cancel": {
       if (typeof url !== "string") return null;
       // The same check the handler makes; a job id of another form never reaches the store.
       const jobId = requireJobDocumentsUrl(url, deps.translatorOrigin).toLowerCase();
       return {
-        kind: "status",
-        key: `status:${encodeURIComponent(uid)}:${jobId}`,
+        kind: operation,
+        key: `${operation}:${encodeURIComponent(uid)}:${jobId}`,
         limit: deps.limits.statusPerJob,
         message: "This job's status was asked for too often.",
       };

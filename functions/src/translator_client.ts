@@ -2,10 +2,10 @@
 
 /**
  * A request that starts a job may only be repeated where the service cannot have seen the first one: it
- * refused it (429, 503) or the connection was refused before anything was sent. A status read may always
- * be repeated.
+ * refused it (429, 503) or the connection was refused before anything was sent. A status read, and a
+ * cancel (the service answers a repeated one as already cancelling), may always be repeated.
  */
-export type TranslatorRequestKind = "start" | "status";
+export type TranslatorRequestKind = "start" | "status" | "cancel";
 
 export interface TranslatorFetchDeps {
   fetch: typeof fetch;
@@ -70,7 +70,7 @@ export async function translatorFetch(
 function mayRepeatAfterNetworkFailure(kind: TranslatorRequestKind, code: string | undefined): boolean {
   if (code === undefined) return false;
   if (REFUSED_CONNECTION.has(code)) return true;
-  return kind === "status" && DROPPED_CONNECTION.has(code);
+  return kind !== "start" && DROPPED_CONNECTION.has(code);
 }
 
 function backoffMs(attempt: number): number {

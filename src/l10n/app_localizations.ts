@@ -158,15 +158,20 @@ export class AppLocalizations {
   about_text_4 = () => this.messages.about_text_4;
   about_text_5 = () => this.messages.about_text_5;
   back_label = () => this.messages.back_label;
+  cancel = () => this.messages.cancel;
   choose_file = () => this.messages.choose_file;
   close_document_label = () => this.messages.close_document_label;
   close_label = () => this.messages.close_label;
   contact_support = () => this.messages.contact_support;
   data_privacy = () => this.messages.data_privacy;
+  /** The name of a recent translation's delete button. */
+  delete_label = () => this.messages.delete_label;
   download_label = () => this.messages.download_label;
   file_error = () => this.messages.file_error;
   file_error_message = () => this.messages.file_error_message;
   file_error_message_2 = () => this.messages.file_error_message_2;
+  file_protected_message = () => this.messages.file_protected_message;
+  file_too_large_message = () => this.messages.file_too_large_message;
   /** The note after a download, naming the saved file. */
   file_saved = (file: string) => this.messages.file_saved.replace(fileName, () => file);
   file_share_error = () => this.messages.file_share_error;
@@ -185,21 +190,35 @@ export class AppLocalizations {
     this.messages.page_position
       .replace(currentNumber, String(current))
       .replace(pageCountNumber, String(count));
+  /** Which part of a document in parts is being sent, by number and count in plain ASCII digits. */
+  part_position = (current: number, count: number) =>
+    this.messages.part_position
+      .replace(currentNumber, String(current))
+      .replace(pageCountNumber, String(count));
   pdf_editor = () => this.messages.pdf_editor;
   pdf_translator = () => this.messages.pdf_translator;
+  photo_unreadable_message = () => this.messages.photo_unreadable_message;
   picker_clear = () => this.messages.picker_clear;
   picker_close = () => this.messages.picker_close;
   picker_open = () => this.messages.picker_open;
   rate_app = () => this.messages.rate_app;
+  recent_translations = () => this.messages.recent_translations;
   settings = () => this.messages.settings;
   share_app = () => this.messages.share_app;
   share_label = () => this.messages.share_label;
   source_language_label = () => this.messages.source_language_label;
+  stage_downloading = () => this.messages.stage_downloading;
+  stage_second_service = () => this.messages.stage_second_service;
+  stage_translating = () => this.messages.stage_translating;
+  stage_uploading = () => this.messages.stage_uploading;
+  stage_waiting = () => this.messages.stage_waiting;
   supported_file_types = () => this.messages.supported_file_types;
   target_language_label = () => this.messages.target_language_label;
   translate = () => this.messages.translate;
   translating_please_wait = () => this.messages.translating_please_wait;
+  translation_deleted = () => this.messages.translation_deleted;
   translation_failed = () => this.messages.translation_failed;
+  undo = () => this.messages.undo;
   unknown_error = () => this.messages.unknown_error;
 
   /** The loader: stateless, never reloads. */

@@ -89,6 +89,12 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: Uint8Array | string;
+  /** Hears how much of the body has gone out, where the platform tells it. */
+  onUploadProgress?: (sent: number, total: number) => void;
+  /** Hears how much of the answer's body has come in; `total` when the answer gave its length. */
+  onDownloadProgress?: (received: number, total: number | undefined) => void;
+  /** Ends the request early; it then rejects with HttpAbortedError. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -106,6 +112,14 @@ export class HttpTransportError extends Error {
   }
 }
 
+/** A request that was ended through its abort signal. */
+export class HttpAbortedError extends HttpTransportError {
+  constructor() {
+    super("the request was aborted");
+    this.name = "HttpAbortedError";
+  }
+}
+
 /** Plain HTTP: every answer is returned, whatever its status. Rejects with HttpTransportError when none came. */
 export interface Http {
   /** Sends one request and yields the whole answer. */
@@ -120,7 +134,11 @@ export interface PickedFile {
 
 /** The system's file and folder choosers. */
 export interface FilePicker {
-  /** Lets the user pick one file with the extension pdf. Resolves null when the user backs out. */
+  /**
+   * Lets the user pick one PDF, or one or several photos (jpeg, png, heif), which come back as one PDF made of
+   * them, a page per photo in the order picked. Resolves null when the user backs out; rejects with
+   * UnreadablePhotoError for a photo this device cannot decode.
+   */
   pickPdf(): Promise<PickedFile | null>;
   /** Lets the user choose a folder. Resolves its path, or null when cancelled or it has no path. */
   pickFolder(): Promise<string | null>;
@@ -142,6 +160,16 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** The app's own storage directory, or null when the platform has none. */
   appStorageDirectory(): Promise<string | null>;
+  /** The files directly in a folder (not its sub-folders), in no particular order. */
+  list(folder: string): Promise<FileEntry[]>;
+}
+
+/** One file of a folder listing. */
+export interface FileEntry {
+  path: string;
+  name: string;
+  /** When the file was last written, in milliseconds since the epoch. */
+  modified: number;
 }
 
 /** Counts the pages of a PDF. */
@@ -238,6 +266,21 @@ export interface Preferences {
   set(key: string, value: string): Promise<void>;
 }
 
+/**
+ * Small records kept on the device between starts, by key (never a secret): IndexedDB on the web, the
+ * preferences store on Android.
+ */
+export interface KeyValueStore {
+  /** The value kept under the key, or null. */
+  get(key: string): Promise<string | null>;
+  /** Keeps the value under the key, replacing what was there. */
+  set(key: string, value: string): Promise<void>;
+  /** Forgets the key; nothing happens when it is not there. */
+  remove(key: string): Promise<void>;
+  /** Every key kept. */
+  keys(): Promise<string[]>;
+}
+
 /** Documents that other apps hand to this one ("Open with", "Share"), as if the user had picked them. */
 export interface IncomingDocuments {
   /**
@@ -268,5 +311,6 @@ export interface Platform {
   clock: Clock;
   locales: DeviceLocales;
   preferences: Preferences;
+  records: KeyValueStore;
   incoming: IncomingDocuments;
 }

@@ -38,6 +38,11 @@ export class FakeMicrosoftTranslator implements MicrosoftTranslatorApi {
   async getDocumentsStatus() {
     return this.status;
   }
+  readonly cancels: string[] = [];
+  async cancelJob(id: string) {
+    this.cancels.push(id);
+    return "cancelling" as const;
+  }
   async releaseDocument() {}
 }
 

@@ -98,6 +98,7 @@ const microsoftTranslator: MicrosoftTranslatorApi = {
   downloadFile: notUsed,
   translateFileTask: notUsed,
   getDocumentsStatus: notUsed,
+  cancelJob: notUsed,
   releaseDocument: notUsed,
 };
 const googleTranslate: GoogleTranslateApi = { translateFileTask: notUsed };

@@ -25,6 +25,8 @@ import { useL10n } from "../l10n/l10";
 import { useStore } from "../lib/store";
 import { PdfViewerPanel, preloadViewer } from "../viewer/pdf_viewer_panel";
 import { LanguagePicker } from "./language_picker";
+import { RecentSection, UndoRemoveSnackbar } from "./recent_list_view";
+import { percentText, stageText } from "./stage_text";
 import { modeOf, TranslateState, type TranslateFields } from "./translate_state";
 
 export interface TranslateProps {
@@ -143,6 +145,7 @@ export function Translate({ state: given }: TranslateProps) {
         }}
         message={savedName === null ? "" : l10n.file_saved(savedName)}
       />
+      <UndoRemoveSnackbar state={state} fields={fields} />
     </>
   );
 }
@@ -159,9 +162,9 @@ function Body({ state, fields }: { state: TranslateState; fields: TranslateField
       {fields.filePicked ? (
         !fields.translating && <DocumentSection state={state} fields={fields} />
       ) : (
-        <ChooseSection state={state} />
+        <ChooseSection state={state} fields={fields} />
       )}
-      {fields.translating && <ProgressSection />}
+      {fields.translating && <ProgressSection state={state} fields={fields} />}
       <Box sx={{ flex: 1 }} />
     </Box>
   );
@@ -245,13 +248,27 @@ function DocumentSection({ state, fields }: { state: TranslateState; fields: Tra
           {l10n.translate()}
         </Button>
       ) : (
-        <CircularProgress />
+        <PreUploadProgress percent={fields.uploadPercent} />
       )}
     </>
   );
 }
 
-function ChooseSection({ state }: { state: TranslateState }) {
+/** The card's pre-upload: its percentage where the transfer tells it. */
+function PreUploadProgress({ percent }: { percent: number | null }) {
+  const l10n = useL10n();
+  if (percent === null) return <CircularProgress />;
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+      <CircularProgress variant="determinate" value={percent} />
+      <Typography role="status" color="text.secondary">
+        {`${l10n.stage_uploading()} ${percentText(percent, l10n)}`}
+      </Typography>
+    </Box>
+  );
+}
+
+function ChooseSection({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
   const l10n = useL10n();
   return (
     <>
@@ -267,12 +284,14 @@ function ChooseSection({ state }: { state: TranslateState }) {
           {l10n.pdf_editor()}
         </Button>
       </Box>
+      <RecentSection state={state} fields={fields} />
     </>
   );
 }
 
-function ProgressSection() {
+function ProgressSection({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
   const l10n = useL10n();
+  const percent = fields.runStage?.percent;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
       <Box
@@ -282,9 +301,20 @@ function ProgressSection() {
         sx={{ width: 80, height: 80, objectFit: "cover", borderRadius: 4 }}
       />
       <Box sx={{ height: 40 }} />
-      <CircularProgress />
+      {percent === undefined ? (
+        <CircularProgress />
+      ) : (
+        <CircularProgress variant="determinate" value={percent} />
+      )}
       <Box sx={{ height: 8 }} />
       <Typography>{l10n.translating_please_wait()}</Typography>
+      <Typography role="status" aria-live="polite" color="text.secondary" sx={{ minHeight: "1.5em" }}>
+        {stageText(fields.runStage, l10n)}
+      </Typography>
+      <Box sx={{ height: 16 }} />
+      <Button variant="outlined" onClick={() => void state.cancelRun()}>
+        {l10n.cancel()}
+      </Button>
     </Box>
   );
 }

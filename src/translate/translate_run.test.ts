@@ -1,14 +1,21 @@
 // The translate screen's controller end to end with fakes: intake, the run's paths, result files.
 import { beforeEach, describe, expect, it } from "vitest";
-import { GoogleTranslate, type GoogleTranslateApi, type TranslationResult } from "../google_translate";
+import {
+  GoogleTranslate,
+  type GoogleSendOptions,
+  type GoogleTranslateApi,
+  type TranslationResult,
+} from "../google_translate";
 import { lookupAppLocalizations } from "../l10n/app_localizations";
 import { Languages } from "../languages";
 import { DialogService } from "../lib/dialog_service";
 import {
   MicrosoftTranslator,
   type MicrosoftTranslatorApi,
+  type MsCancelOutcome,
   type MsTranslationResult,
   type MsTranslationStatus,
+  type TransferOptions,
 } from "../ms_translate";
 import { createFakePlatform, fakePdf, response, settle, type FakePlatform } from "../platform/fake";
 import { FunctionsError } from "../platform/types";
@@ -27,7 +34,19 @@ class FakeMicrosoft implements MicrosoftTranslatorApi {
   readonly calls: string[] = [];
   readonly uploads: Array<{ bytes: Uint8Array; documentId: string; container: string }> = [];
 
-  async uploadFile(bytes: Uint8Array, documentId: string, blobContainer = "android-source") {
+  /** Shares of the upload that each upload reports as it goes. */
+  uploadProgress: number[] = [];
+  readonly uploadPercents: Array<number | null> = [];
+  async uploadFile(
+    bytes: Uint8Array,
+    documentId: string,
+    blobContainer = "android-source",
+    transfer?: TransferOptions,
+  ) {
+    for (const fraction of this.uploadProgress) {
+      transfer?.onProgress?.(fraction);
+      this.uploadPercents.push(state.get().uploadPercent);
+    }
     this.uploads.push({ bytes, documentId, container: blobContainer });
     this.calls.push(`upload ${blobContainer}`);
     return this.uploadStatus;
@@ -47,16 +66,28 @@ class FakeMicrosoft implements MicrosoftTranslatorApi {
     if (next instanceof Error) throw next;
     return next;
   }
+  async cancelJob(id: string): Promise<MsCancelOutcome> {
+    this.calls.push(`cancel ${id}`);
+    return "cancelling";
+  }
   async releaseDocument(documentId: string) {
     this.calls.push(`release ${documentId}`);
   }
 }
 
 class FakeGoogle implements GoogleTranslateApi {
-  result: TranslationResult | Error = { translatedBytes: fakePdf(2) };
+  result: TranslationResult | Error | Promise<TranslationResult> = { translatedBytes: fakePdf(2) };
   readonly sent: Uint8Array[] = [];
-  async translateFileTask(_mimeType: string, bytes: Uint8Array) {
+  options: GoogleSendOptions | undefined;
+  async translateFileTask(
+    _mimeType: string,
+    bytes: Uint8Array,
+    _source: string,
+    _target: string,
+    options?: GoogleSendOptions,
+  ) {
     this.sent.push(bytes);
+    this.options = options;
     if (this.result instanceof Error) throw this.result;
     return this.result;
   }
@@ -131,6 +162,13 @@ describe("intake", () => {
     expect(microsoft.uploads).toEqual([
       { bytes: s.fileBytes, documentId: s.documentId, container: "android-source" },
     ]);
+  });
+
+  it("shows the pre-upload's percentage on the card as the transfer reports it", async () => {
+    microsoft.uploadProgress = [0.1, 0.424, 0.429, 1];
+    await pick();
+    expect(microsoft.uploadPercents).toEqual([10, 42, 42, 100]);
+    expect(state.get().translateEnabled).toBe(true);
   });
 
   it("leaves the screen as it was when the picker is cancelled", async () => {
@@ -453,6 +491,147 @@ describe("the run", () => {
     expect([...platform.files.files.keys()]).toContain("/storage/app/report_de.pdf");
     expect(state.get().translatedFilePath).toBe("");
     expect(dialogs.get()).toEqual([]);
+  });
+});
+
+describe("stages and cancel", () => {
+  beforeEach(async () => {
+    await pick();
+  });
+
+  /** Every stage the screen showed, in order, as "kind" or "kind percent". */
+  function recordStages(): string[] {
+    const seen: string[] = [];
+    state.subscribe(() => {
+      const stage = state.get().runStage;
+      if (!stage) return;
+      const text = [stage.kind, stage.percent, stage.part && `${stage.part.number}/${stage.part.count}`]
+        .filter((piece) => piece !== undefined)
+        .join(" ");
+      if (seen.at(-1) !== text) seen.push(text);
+    });
+    return seen;
+  }
+
+  it("shows the Microsoft stages in order, with the service's progress", async () => {
+    microsoft.statuses = [
+      { statusCode: 200, status: "NotStarted", characterCharged: 0 },
+      { statusCode: 429, status: "Busy", characterCharged: 0, retryAfter: 1 },
+      { statusCode: 200, status: "Running", characterCharged: 0, progress: 0.6 },
+      { statusCode: 200, status: "Succeeded", characterCharged: 120, progress: 1 },
+    ];
+    const seen = recordStages();
+    await translate();
+    expect(seen).toEqual(["waiting", "translating 60", "downloading"]);
+    expect(state.get().translatedFilePath).not.toBe("");
+  });
+
+  it("keeps a record of the run from the job's start, with nothing secret, and notes its result file", async () => {
+    const kept: string[] = [];
+    const records = platform.records;
+    const set = records.set.bind(records);
+    records.set = async (key, value) => {
+      kept.push(value);
+      await set(key, value);
+    };
+    await translate();
+    const first = JSON.parse(kept[0]!) as Record<string, unknown>;
+    expect(first).toMatchObject({
+      documentName: "report",
+      sourceLanguage: "",
+      targetLanguage: "de",
+      jobId: "https://tr/translator/document/batches/job-1",
+      provider: "microsoft",
+      startedAt: Date.UTC(2026, 0, 10, 9, 0, 0),
+    });
+    expect(JSON.parse(kept.at(-1)!)).toMatchObject({
+      stage: "done",
+      resultPath: "/storage/app/report_de.pdf",
+    });
+    expect(kept.join("\n")).not.toMatch(/sig=|token|Bearer/i);
+  });
+
+  it("shows Google's parts and the upload of each request body", async () => {
+    microsoft.start = { id: "", statusCode: 400 };
+    google.result = new Promise<TranslationResult>(() => undefined);
+    const seen = recordStages();
+    void state.onTranslatePressed();
+    await settle();
+    const options = google.options!;
+    options.onPart?.(1, 2);
+    options.onUploadProgress?.(420, 1000);
+    options.onUploadProgress?.(1000, 1000);
+    expect(seen).toEqual(["secondService", "secondService 1/2", "uploading 42 1/2", "secondService 1/2"]);
+  });
+
+  it("cancels a job under way: the job at the service, no fallback, the card back under a new documentId", async () => {
+    microsoft.statuses = [{ statusCode: 200, status: "Running", characterCharged: 0 }];
+    const firstId = state.get().documentId;
+    const run = state.onTranslatePressed();
+    await platform.clock.advance(16_000);
+    await state.cancelRun();
+    await run;
+    await settle();
+    expect(microsoft.calls).toContain("cancel https://tr/translator/document/batches/job-1");
+    expect(microsoft.calls).toContain(`release ${firstId}`);
+    expect(google.sent).toEqual([]);
+    expect(events()).toEqual(["android_user", "translation/cancel"]);
+    expect(dialogs.get()).toEqual([]);
+    const s = state.get();
+    expect(s).toMatchObject({ translating: false, filePicked: true, translateEnabled: true, runStage: null });
+    expect(s.documentId).not.toBe(firstId);
+    expect(microsoft.uploads.at(-1)).toMatchObject({ documentId: s.documentId, container: "android-source" });
+    expect(microsoft.uploads.at(-1)?.bytes.length).toBeGreaterThan(0);
+    // Time passing after the cancel asks the service nothing more.
+    const reads = microsoft.calls.filter((c) => c === "status").length;
+    await platform.clock.advance(60_000);
+    expect(microsoft.calls.filter((c) => c === "status").length).toBe(reads);
+  });
+
+  it("cancels a job that was still starting once it has its address, and keeps no record of the run", async () => {
+    let started!: (result: MsTranslationResult) => void;
+    microsoft.translateFileTask = () => new Promise((resolve) => (started = resolve));
+    const run = state.onTranslatePressed();
+    await settle();
+    const cancelled = state.cancelRun();
+    started({ id: "https://tr/translator/document/batches/job-2", statusCode: 202 });
+    await cancelled;
+    await run;
+    await settle();
+    expect(microsoft.calls).toContain("cancel https://tr/translator/document/batches/job-2");
+    expect(microsoft.calls).not.toContain("status");
+    expect(await platform.records.keys()).toEqual([]);
+  });
+
+  it("cancels Google's request in flight: it is aborted and no failure is shown", async () => {
+    microsoft.start = { id: "", statusCode: 400 };
+    google.result = new Promise<TranslationResult>(() => undefined);
+    const run = state.onTranslatePressed();
+    await settle();
+    await state.cancelRun();
+    await run;
+    expect(google.options?.signal?.aborted).toBe(true);
+    expect(events()).toEqual(["android_user", "translation/msfailed", "translation/cancel"]);
+    expect(dialogs.get()).toEqual([]);
+    expect(state.get()).toMatchObject({ translating: false, translatedFilePath: "" });
+    expect(microsoft.calls.filter((c) => c.startsWith("cancel"))).toEqual([]);
+  });
+
+  it("asks again when the service cannot cancel yet, a bounded number of times", async () => {
+    microsoft.statuses = [{ statusCode: 200, status: "NotStarted", characterCharged: 0 }];
+    let answers = 0;
+    microsoft.cancelJob = async () => {
+      answers++;
+      return "failed";
+    };
+    const run = state.onTranslatePressed();
+    await platform.clock.advance(12_000);
+    const cancelled = state.cancelRun();
+    await platform.clock.advance(10_000);
+    await cancelled;
+    await run;
+    expect(answers).toBe(3);
+    expect(platform.log.lines).toContain("the translation job could not be cancelled");
   });
 });
 

@@ -1,6 +1,7 @@
 // In-memory fakes of every platform facility: small real classes with knobs, for tests.
 import {
   BackendAuthError,
+  HttpAbortedError,
   type Analytics,
   type AnalyticsValue,
   type AssetStore,
@@ -18,6 +19,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   type InAppReview,
+  type KeyValueStore,
   type Orientation,
   type PackageInfoSource,
   type PackageInformation,
@@ -124,7 +126,13 @@ export class FakeHttp implements Http {
   handler: HttpHandler = () => response(404, "Not Found");
   async send(request: HttpRequest) {
     this.requests.push(request);
-    return this.handler(request);
+    const { signal } = request;
+    if (!signal) return this.handler(request);
+    if (signal.aborted) throw new HttpAbortedError();
+    const aborted = new Promise<never>((_resolve, reject) =>
+      signal.addEventListener("abort", () => reject(new HttpAbortedError()), { once: true }),
+    );
+    return Promise.race([this.handler(request), aborted]);
   }
 }
 
@@ -178,6 +186,7 @@ export class FakeFiles implements FileSystem {
   async write(path: string, bytes: Uint8Array) {
     if (this.failingWrites.has(path)) throw new Error(`cannot write ${path}`);
     this.files.set(path, bytes);
+    this.modified.set(path, this.writtenAt());
   }
   async copy(from: string, to: string) {
     await this.write(to, await this.read(from));
@@ -187,6 +196,36 @@ export class FakeFiles implements FileSystem {
   }
   async appStorageDirectory() {
     return this.storageDirectory;
+  }
+  /** When each file was last written; files written through the fake get the time of `writtenAt`. */
+  readonly modified = new Map<string, number>();
+  writtenAt = () => Date.UTC(2026, 0, 10, 9, 0, 0);
+  async list(folder: string) {
+    const prefix = `${folder}/`;
+    return [...this.files.keys()]
+      .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes("/"))
+      .map((path) => ({
+        path,
+        name: path.slice(prefix.length),
+        modified: this.modified.get(path) ?? this.writtenAt(),
+      }));
+  }
+}
+
+/** Records in memory, as the device's key-value store keeps them. */
+export class FakeRecords implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+  async keys() {
+    return [...this.values.keys()];
   }
 }
 
@@ -357,6 +396,7 @@ export interface FakePlatform extends Platform {
   clock: FakeClock;
   locales: FakeLocales;
   preferences: FakePreferences;
+  records: FakeRecords;
   incoming: FakeIncoming;
 }
 
@@ -383,6 +423,7 @@ export function createFakePlatform(): FakePlatform {
     clock: new FakeClock(),
     locales: new FakeLocales(),
     preferences: new FakePreferences(),
+    records: new FakeRecords(),
     incoming: new FakeIncoming(),
   };
 }

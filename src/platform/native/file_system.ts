@@ -57,6 +57,13 @@ export class NativeFileSystem implements FileSystem {
     }
   }
 
+  async list(folder: string) {
+    const { files } = await Filesystem.readdir({ path: folder });
+    return files
+      .filter((file) => file.type === "file")
+      .map((file) => ({ path: `${folder}/${file.name}`, name: file.name, modified: file.mtime }));
+  }
+
   /** Where the plugin reads the path from: the document's URI for a picked file. */
   private source(path: string) {
     return pickedDocument(path, this.documents)?.uri ?? path;

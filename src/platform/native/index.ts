@@ -18,6 +18,7 @@ import { NativeFilePicker, NativeFileSystem, NativeHttp, NativeShare } from "./f
 import { NativeIncomingDocuments } from "./incoming";
 import { LogcatLog } from "./log";
 import { NativePreferences } from "./preferences";
+import { NativeRecords } from "./records";
 
 export function createNativePlatform(): Platform {
   const http = new NativeHttp();
@@ -42,6 +43,7 @@ export function createNativePlatform(): Platform {
     clock: new SystemClock(),
     locales: new NavigatorLocales(),
     preferences: new NativePreferences(),
+    records: new NativeRecords(),
     incoming: new NativeIncomingDocuments(log),
   };
 }

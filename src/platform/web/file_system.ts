@@ -1,7 +1,7 @@
 // The web build's file system over the synthetic paths of ./paths: the origin private file system for the app's
 // own files, picked files read-only, chosen folders through their directory handles, and browser downloads.
 import mime from "mime/lite";
-import type { FileSystem } from "../types";
+import type { FileEntry, FileSystem } from "../types";
 import { startDownload } from "./download";
 import { parseWebPath, type WebPath } from "./paths";
 import { pageHandles, type WebHandles } from "./registry";
@@ -86,6 +86,27 @@ export class WebFileSystem implements FileSystem {
     } catch {
       return null;
     }
+  }
+
+  async list(folder: string) {
+    const parsed = parseWebPath(folder);
+    if (parsed.kind !== "opfs" && parsed.kind !== "folder") return [];
+    const entries: FileEntry[] = [];
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await this.directory(folder, parsed, parsed.segments, false);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    // The listing is an async iterable in every browser with a private file system; the DOM typings lack it.
+    const handles = (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    for await (const handle of handles) {
+      if (handle.kind !== "file") continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      entries.push({ path: `${folder}/${handle.name}`, name: handle.name, modified: file.lastModified });
+    }
+    return entries;
   }
 
   /** The file at the path, as the browser's lazily read File: its bytes are not loaded until asked for. */

@@ -15,6 +15,7 @@ import { WebOrientation } from "./orientation";
 import { PdfJsPageCounter } from "./pdf_page_counter";
 import { WebPermissions } from "./permissions";
 import { LocalStoragePreferences } from "./preferences";
+import { IndexedDbRecords } from "./records";
 import { WebPackageInfo, WebReview } from "./review";
 
 export const packageName = "app.dokuvia.translate";
@@ -42,6 +43,7 @@ export function createWebPlatform(): Platform {
     clock: new SystemClock(),
     locales: new NavigatorLocales(),
     preferences: new LocalStoragePreferences(),
+    records: new IndexedDbRecords(),
     incoming: new WebIncomingDocuments(log),
   };
 }

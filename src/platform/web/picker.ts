@@ -1,4 +1,6 @@
-// The web build's file and folder choosers.
+// The web build's file and folder choosers; photos are taken in as one PDF made of them.
+import { decodeWithCanvas } from "../../photos/canvas_decoder";
+import { photoDocument, photoDocumentName, photoTypeOf, type PhotoDecoder } from "../../photos/photo_pdf";
 import type { FilePicker, PickedFile } from "../types";
 import { downloadFallbackForced, isAbort } from "./download";
 import { downloadFolder, folderPath, pickedPath } from "./paths";
@@ -11,31 +13,65 @@ export interface WebFilePickerOptions {
   directoryPicker?: boolean;
 }
 
+/** What the file dialog offers: PDFs and the photo formats the app takes. */
+const pickableTypes =
+  "application/pdf,.pdf,image/jpeg,image/png,image/heic,image/heif,.jpg,.jpeg,.png,.heic,.heif";
+
+/** The photos as a PDF file named after the first one. */
+async function photosAsPdf(photos: File[], decode: PhotoDecoder): Promise<File> {
+  const picked = await Promise.all(
+    photos.map(async (photo) => ({
+      name: photo.name,
+      type: photoTypeOf(photo.name, photo.type) ?? "",
+      bytes: new Uint8Array(await photo.arrayBuffer()),
+    })),
+  );
+  const pdf = await photoDocument(picked, decode);
+  return new File([pdf as Uint8Array<ArrayBuffer>], photoDocumentName(photos[0]?.name ?? ""), {
+    type: "application/pdf",
+  });
+}
+
 export class WebFilePicker implements FilePicker {
   constructor(
     private readonly options: WebFilePickerOptions = {},
     private readonly handles: WebHandles = pageHandles,
+    private readonly decode: PhotoDecoder = decodeWithCanvas,
   ) {}
 
-  /** A hidden file input, attached to the page while the browser's file dialog is open. */
+  /**
+   * A hidden file input, attached to the page while the browser's file dialog is open. It takes one PDF, or one
+   * or several photos, which come back as one PDF made of them (a page per photo, in the order picked). The
+   * browser's own decoder reads the photos: where it has none for HEIF, the pick fails with UnreadablePhotoError.
+   */
   pickPdf(): Promise<PickedFile | null> {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const input = document.createElement("input");
       input.type = "file";
-      input.accept = "application/pdf,.pdf";
+      input.accept = pickableTypes;
+      input.multiple = true;
       input.hidden = true;
       let settled = false;
-      const settle = (file: File | null) => {
+      const settle = (files: File[]) => {
         if (settled) return;
         settled = true;
         input.remove();
-        resolve(file && { path: pickedPath(this.handles.picked.add(file), file.name), name: file.name });
+        this.pickedDocument(files).then(resolve, reject);
       };
-      input.addEventListener("change", () => settle(input.files?.[0] ?? null));
-      input.addEventListener("cancel", () => settle(null));
+      input.addEventListener("change", () => settle([...(input.files ?? [])]));
+      input.addEventListener("cancel", () => settle([]));
       document.body.append(input);
       input.click();
     });
+  }
+
+  /** The first picked file when it is no photo; otherwise every picked photo, made into one PDF. */
+  private async pickedDocument(files: File[]): Promise<PickedFile | null> {
+    const [first] = files;
+    if (!first) return null;
+    const photos = files.filter((file) => photoTypeOf(file.name, file.type) !== null);
+    const file = photos[0] === first ? await photosAsPdf(photos, this.decode) : first;
+    return { path: pickedPath(this.handles.picked.add(file), file.name), name: file.name };
   }
 
   /**

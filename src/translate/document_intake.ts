@@ -1,0 +1,120 @@
+// Document intake: a picked or shared PDF is read, checked, counted, shown on its card and uploaded ahead of time.
+import mime from "mime/lite";
+import { redact } from "../lib/redact";
+import type { PickedFile } from "../platform/types";
+import { UserId } from "../user_id";
+import { UnreadablePhotoError } from "../photos/photo_pdf";
+import { buildDocumentId, extensionOf, fileSizeText, withoutExtension } from "./documents";
+import { refusalMessage, refusalOf } from "./preflight";
+import { percentListener } from "./progress";
+import { messageOf, modeOf, type TranslateScreen } from "./translate_screen";
+
+export class DocumentIntake {
+  constructor(private readonly screen: TranslateScreen) {}
+
+  private get platform() {
+    return this.screen.services.platform;
+  }
+
+  private get log() {
+    return this.platform.log;
+  }
+
+  /** A PDF another app handed over: intake as if picked, unless a run or its result is on the screen. */
+  async openIncoming(file: PickedFile) {
+    const mode = modeOf(this.screen.get());
+    if (mode === "translating" || mode === "result") {
+      this.log.log(`a shared document was not taken while the screen is in ${mode} mode`);
+      return;
+    }
+    await this.chooseFile(async () => file);
+  }
+
+  /** The Choose button: pick, read, check and count a PDF, show its card and upload it ahead of time. */
+  async chooseFile(pick: () => Promise<PickedFile | null> = () => this.platform.picker.pickPdf()) {
+    const screen = this.screen;
+    const { files, pdf } = this.platform;
+    const l10n = screen.services.l10n;
+    let picked;
+    let fileBytes: Uint8Array;
+    try {
+      picked = await pick();
+      if (!picked) {
+        screen.write({ translateEnabled: false, filePicked: false });
+        return;
+      }
+      fileBytes = await files.read(picked.path);
+    } catch (error) {
+      this.log.log(`could not read the picked file: ${messageOf(error)}`);
+      if (error instanceof UnreadablePhotoError && screen.mounted) {
+        void screen._dialogBuilder(l10n().file_error(), l10n().photo_unreadable_message());
+      }
+      return;
+    }
+    screen.write({ fileBytes });
+    if (fileBytes.length === 0) {
+      if (screen.mounted) void screen._dialogBuilder(l10n().file_error(), l10n().file_error_message_2());
+      return;
+    }
+    const path = picked.path;
+    let length: number;
+    try {
+      length = await files.length(path);
+    } catch (error) {
+      this.log.log(`could not read the picked file: ${messageOf(error)}`);
+      return;
+    }
+    screen.write({
+      filePath: path,
+      fileName: withoutExtension(picked.name),
+      fileSizeText: fileSizeText(length),
+      mimeType: mime.getType(path) ?? "application/pdf",
+    });
+    try {
+      screen.write({ pageCount: await pdf.countPages(fileBytes) });
+    } catch (error) {
+      this.log.log(messageOf(error));
+      const refusal = refusalOf(fileBytes, error);
+      const message = refusal ? refusalMessage(refusal, l10n()) : l10n().file_error_message();
+      if (screen.mounted) void screen._dialogBuilder(l10n().file_error(), message);
+      return;
+    }
+    // Before anything is uploaded: what the translation services would refuse is refused here.
+    const refusal = refusalOf(fileBytes);
+    if (refusal) {
+      this.log.log(`document refused at intake: ${refusal}`);
+      if (screen.mounted) void screen._dialogBuilder(l10n().file_error(), refusalMessage(refusal, l10n()));
+      return;
+    }
+    screen.setState({ filePicked: true, translateEnabled: false, fileExtension: extensionOf(path) });
+    await this.preUpload(fileBytes);
+  }
+
+  /** Uploads the card's document under a fresh documentId; Translate is offered once it is stored. */
+  async preUpload(fileBytes: Uint8Array) {
+    const screen = this.screen;
+    const userId = await UserId.getGuidFromSecureStorage(this.platform);
+    const documentId = buildDocumentId(this.platform.clock.now(), userId, screen.get().pageCount);
+    screen.write({ documentId, uploadPercent: null });
+    const onProgress = percentListener((uploadPercent) => {
+      if (screen.get().documentId === documentId) screen.setState({ uploadPercent });
+    });
+    let status: number;
+    try {
+      status = await screen
+        .get()
+        .microsoftTranslator.uploadFile(fileBytes, documentId, undefined, { onProgress });
+    } catch (error) {
+      // A storage that cannot be reached is a failed pre-upload: the card keeps its progress indicator.
+      this.log.log(`pre-upload failed: ${redact(messageOf(error))}`);
+      return;
+    }
+    // Only the upload of the document now on the card may offer Translate.
+    if (status === 201 && screen.get().documentId === documentId) screen.setState({ translateEnabled: true });
+  }
+
+  /** The card's close button. */
+  closeCard() {
+    this.screen.setState({ filePicked: false });
+  }
+}
