@@ -39,3 +39,30 @@ test("the viewer shows the current page of the count as the user scrolls, and Do
   await page.getByRole("button", { name: "download" }).click();
   await expect(page.getByText("Saved as basicapi_en (1).pdf", { exact: true })).toBeVisible();
 });
+
+test("back in result mode returns to the empty screen and keeps the result, listed under recent translations", async ({
+  page,
+  appUrl,
+  standins,
+}) => {
+  await standins.set({ microsoft: "start-fails" });
+  const app = new AppPage(page);
+  await app.open(appUrl);
+  await app.pickAndUpload(corpus("pdfjs/basicapi.pdf"));
+  await app.translateButton.click();
+  await app.waitForResult();
+
+  await page.goBack();
+  await expect(page.getByRole("button", { name: "Choose a file" })).toBeVisible();
+  expect(await app.opfsFiles("results")).toEqual(["basicapi_en.pdf"]);
+  const recent = page.getByRole("list", { name: "Recent translations" });
+  await expect(recent).toContainText("basicapi");
+
+  // The result opens again from the list, and its Close still deletes it without a stray history step.
+  await recent.getByRole("button", { name: /^basicapi en/ }).click();
+  await app.waitForResult();
+  await page.getByRole("button", { name: "close" }).click();
+  await expect(page.getByRole("button", { name: "Choose a file" })).toBeVisible();
+  await expect.poll(() => app.opfsFiles("results")).toEqual([]);
+  await expect(page).toHaveURL(appUrl);
+});

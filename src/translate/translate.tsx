@@ -18,6 +18,7 @@ import {
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useState } from "react";
+import { holdBackStep } from "../lib/back_step";
 import appIcon from "../../assets/images/appIcon.png";
 import { useServices, type AppServices } from "../app_services";
 import type { AppLocalizations } from "../l10n/app_localizations";
@@ -101,6 +102,11 @@ export function Translate({ state: given }: TranslateProps) {
   useEffect(() => {
     if (mode === "translating") preloadViewer();
   }, [mode]);
+  // Back in result mode returns to the empty screen rather than leaving the app.
+  useEffect(
+    () => (mode === "result" ? holdBackStep(() => void state.leaveResult()) : undefined),
+    [mode, state],
+  );
 
   return (
     <>

@@ -211,6 +211,12 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
     await this.recentList.load();
   }
 
+  /** The back action in result mode: the empty screen again; the result file stays, listed under recent. */
+  async leaveResult() {
+    this.setState({ filePicked: false, translatedFilePath: "" });
+    await this.recentList.load();
+  }
+
   // ---- the web editor ----
 
   /** Opens the web editor in the in-app browser tab, telling it the UI language. */
