@@ -11,6 +11,19 @@ export interface FilePayload {
 
 export const corpus = (name: string) => resolve(import.meta.dirname, "../../shared/corpus", name);
 
+/**
+ * The folder chooser cannot be driven in automation: a folder "chosen" of the private file system answers it,
+ * so that the app's directory-picker path runs as it would for a user.
+ */
+export async function answerFolderChooser(page: Page) {
+  await page.addInitScript(() => {
+    (
+      window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }
+    ).showDirectoryPicker = async () =>
+      (await navigator.storage.getDirectory()).getDirectoryHandle("chosen", { create: true });
+  });
+}
+
 export class AppPage {
   constructor(readonly page: Page) {}
 

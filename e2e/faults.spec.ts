@@ -1,11 +1,10 @@
 // What the app does when a translation service misbehaves, when a piece of the stack is down, and that no
 // failure or repeat ever overwrites an earlier result or a file in the user's folder.
-import type { Page } from "@playwright/test";
 import { createServer, type ViteDevServer } from "vite";
 import { azuriteClient, CONTAINERS } from "../dev/azurite";
 import { freeStackPorts, startStack, type Stack } from "../dev/stack";
 import { makePdf, readPdf } from "../dev/test-pdfs";
-import { AppPage, type FilePayload } from "./app_page";
+import { AppPage, answerFolderChooser, type FilePayload } from "./app_page";
 import { expect, Standins, test } from "./fixtures";
 
 const LINES = ["Guten Morgen", "Wie geht es dir"];
@@ -21,16 +20,6 @@ async function resultText(app: AppPage, path: string): Promise<string[]> {
 }
 
 const translated = (lines: string[]) => lines.map((line) => `[en] ${line}`);
-
-/** Answers the folder chooser with a folder of the private file system (automation cannot drive the real one). */
-async function stubFolderPicker(page: Page) {
-  await page.addInitScript(() => {
-    (
-      window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }
-    ).showDirectoryPicker = async () =>
-      (await navigator.storage.getDirectory()).getDirectoryHandle("chosen", { create: true });
-  });
-}
 
 /** Every blob in the two containers, as "container/name". */
 async function blobNames(): Promise<string[]> {
@@ -148,7 +137,7 @@ test("earlier results and the files in the chosen folder are never overwritten",
   appUrl,
   standins,
 }) => {
-  await stubFolderPicker(page);
+  await answerFolderChooser(page);
   await standins.set({ microsoft: "start-fails" });
   const app = new AppPage(page);
   await app.open(appUrl);

@@ -1,16 +1,8 @@
 // The result's small confirmations: the page indicator over the viewer and the snackbar after Download.
-import { AppPage, corpus } from "./app_page";
+import { AppPage, answerFolderChooser, corpus } from "./app_page";
 import { expect, test } from "./fixtures";
 
-test.beforeEach(async ({ page }) => {
-  // The folder chooser cannot be driven in automation: a folder of the private file system answers it.
-  await page.addInitScript(() => {
-    (
-      window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }
-    ).showDirectoryPicker = async () =>
-      (await navigator.storage.getDirectory()).getDirectoryHandle("chosen", { create: true });
-  });
-});
+test.beforeEach(({ page }) => answerFolderChooser(page));
 
 test("the viewer shows the current page of the count as the user scrolls, and Download names the saved file", async ({
   page,

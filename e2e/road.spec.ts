@@ -1,18 +1,9 @@
 // A document's whole road on the local stack: pick, upload, translate, view, download, share, close.
-import { AppPage, corpus } from "./app_page";
+import { AppPage, answerFolderChooser, corpus } from "./app_page";
 import { azuriteClient } from "../dev/azurite";
 import { expect, test } from "./fixtures";
 
-test.beforeEach(async ({ page }) => {
-  // The folder chooser cannot be driven in automation: answer it with a real folder of the private file
-  // system, so that the app's directory-picker path runs as it would for a user.
-  await page.addInitScript(() => {
-    (
-      window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }
-    ).showDirectoryPicker = async () =>
-      (await navigator.storage.getDirectory()).getDirectoryHandle("chosen", { create: true });
-  });
-});
+test.beforeEach(({ page }) => answerFolderChooser(page));
 
 test("Microsoft translates the document and the result is shown, downloaded twice and closed", async ({
   page,
