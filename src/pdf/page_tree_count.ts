@@ -1,0 +1,385 @@
+// The number of pages read from the document's page tree (trailer → /Root → /Pages), without parsing the rest.
+// It answers only for a plain file: one cross-reference section (a table or a stream), no encryption, no
+// linearization, every object found where the cross-reference says, and a page tree whose /Count agrees with
+// its leaves. Anything else answers null, and the caller asks a full reader.
+import {
+  isDict,
+  isName,
+  isRef,
+  PdfObjectReader,
+  type PdfDict,
+  type PdfRef,
+  type PdfValue,
+} from "./pdf_objects";
+
+type XrefEntry = { kind: "at"; offset: number; gen: number } | { kind: "in"; stream: number; index: number };
+
+interface Xref {
+  entries: Map<number, XrefEntry>;
+  trailer: PdfDict;
+}
+
+interface ObjectStream {
+  text: string;
+  /** Where each object starts in `text`, and where the next one starts. */
+  offsets: Map<number, number>;
+  ends: Map<number, number>;
+}
+
+/** Thrown inside the reader when the file is not one it can judge; the count then answers null. */
+class NotPlain extends Error {}
+
+const latin1 = new TextDecoder("latin1");
+const tailLength = 1024;
+const firstWindow = 2048;
+const largestWindow = 1 << 20;
+const largestInflated = 64 << 20;
+
+/** The document's page count from its page tree, or null when the file needs a full reader's judgement. */
+export async function countPagesFromTree(bytes: Uint8Array): Promise<number | null> {
+  try {
+    return await new PageTreeReader(bytes).count();
+  } catch {
+    return null;
+  }
+}
+
+class PageTreeReader {
+  private xref: Xref | undefined;
+  private readonly streams = new Map<number, Promise<ObjectStream>>();
+  private readonly visited = new Set<number>();
+
+  constructor(private readonly bytes: Uint8Array) {}
+
+  async count(): Promise<number> {
+    const head = text(this.bytes, 0, tailLength);
+    if (!head.startsWith("%PDF-") || head.includes("/Linearized")) throw new NotPlain("not a plain header");
+    this.xref = await this.readXref(this.startXref());
+    const trailer = this.xref.trailer;
+    for (const key of ["Prev", "Encrypt", "XRefStm"]) {
+      if (trailer.has(key)) throw new NotPlain(`trailer has /${key}`);
+    }
+    const root = await this.resolveDict(trailer.get("Root"));
+    if (!isName(root.get("Type"), "Catalog")) throw new NotPlain("root is no catalog");
+    const pagesRef = root.get("Pages");
+    const pages = await this.resolveDict(pagesRef);
+    if (!isName(pages.get("Type"), "Pages")) throw new NotPlain("page tree root is no /Pages node");
+    const count = await this.countNode(pagesRef as PdfRef, pages, 0);
+    if (count < 1) throw new NotPlain("no pages");
+    return count;
+  }
+
+  /** The offset after the last `startxref`, which must be followed by `%%EOF`. */
+  private startXref(): number {
+    const start = Math.max(0, this.bytes.length - tailLength);
+    const tail = text(this.bytes, start, this.bytes.length);
+    const at = tail.lastIndexOf("startxref");
+    const match = /^startxref\s+(\d+)\s+%%EOF\s*$/.exec(tail.slice(at));
+    if (at < 0 || !match) throw new NotPlain("no startxref at the end");
+    const offset = Number(match[1]);
+    if (offset <= 0 || offset >= this.bytes.length) throw new NotPlain("startxref out of range");
+    return offset;
+  }
+
+  private async readXref(offset: number): Promise<Xref> {
+    const window = text(this.bytes, offset, offset + 4);
+    if (window === "xref") return this.readXrefTable(offset);
+    return this.readXrefStream(offset);
+  }
+
+  private readXrefTable(offset: number): Xref {
+    const source = text(this.bytes, offset, this.bytes.length);
+    const entries = new Map<number, XrefEntry>();
+    const section = /\s*(\d+)\s+(\d+)[ \t]*\r?\n?/y;
+    const entry = /\s*(\d{10}) (\d{5}) ([nf])(?: \r| \n|\r\n)/y;
+    let position = 4;
+    for (;;) {
+      section.lastIndex = position;
+      const head = section.exec(source);
+      if (!head) break;
+      position = section.lastIndex;
+      const first = Number(head[1]);
+      const length = Number(head[2]);
+      for (let i = 0; i < length; i++) {
+        entry.lastIndex = position;
+        const row = entry.exec(source);
+        if (!row) throw new NotPlain("malformed xref row");
+        position = entry.lastIndex;
+        if (row[3] === "n")
+          entries.set(first + i, { kind: "at", offset: Number(row[1]), gen: Number(row[2]) });
+      }
+    }
+    const reader = new PdfObjectReader(source, position);
+    if (!reader.takeKeyword("trailer")) throw new NotPlain("no trailer after the xref table");
+    return { entries, trailer: reader.readDictionary() };
+  }
+
+  private async readXrefStream(offset: number): Promise<Xref> {
+    const { dict, data } = await this.readStreamAt(offset, undefined);
+    if (!isName(dict.get("Type"), "XRef")) throw new NotPlain("startxref points at no xref");
+    const [w1, w2, w3, ...rest] = numbers(dict.get("W"));
+    const size = dict.get("Size");
+    if (
+      w1 === undefined ||
+      w2 === undefined ||
+      w3 === undefined ||
+      rest.length > 0 ||
+      typeof size !== "number"
+    ) {
+      throw new NotPlain("malformed xref stream");
+    }
+    const index = dict.has("Index") ? numbers(dict.get("Index")) : [0, size];
+    if (index.length % 2 !== 0) throw new NotPlain("malformed /Index");
+    const rowLength = w1 + w2 + w3;
+    const entries = new Map<number, XrefEntry>();
+    let position = 0;
+    for (let s = 0; s < index.length; s += 2) {
+      const first = index[s] ?? 0;
+      const length = index[s + 1] ?? 0;
+      for (let i = 0; i < length; i++) {
+        if (position + rowLength > data.length) throw new NotPlain("xref stream too short");
+        const type = w1 === 0 ? 1 : field(data, position, w1);
+        const second = field(data, position + w1, w2);
+        const third = field(data, position + w1 + w2, w3);
+        position += rowLength;
+        if (type === 1) entries.set(first + i, { kind: "at", offset: second, gen: third });
+        else if (type === 2) entries.set(first + i, { kind: "in", stream: second, index: third });
+        else if (type !== 0) throw new NotPlain("unknown xref entry type");
+      }
+    }
+    return { entries, trailer: dict };
+  }
+
+  /** Counts the leaves under a /Pages node, and checks its /Count against them. */
+  private async countNode(ref: PdfRef, node: PdfDict, depth: number): Promise<number> {
+    if (depth > 64) throw new NotPlain("page tree too deep");
+    this.visit(ref);
+    const kids = node.get("Kids");
+    if (!Array.isArray(kids)) throw new NotPlain("/Pages node without /Kids");
+    const counts = await Promise.all(
+      kids.map(async (kid) => {
+        if (!isRef(kid)) throw new NotPlain("kid is no reference");
+        const source = await this.objectSource(kid);
+        // A dictionary without /Kids is a page (whatever its /Type says): no need to read the rest of it.
+        if (source.startsWith("<<") && !source.includes("/Kids") && !source.includes("endstream")) {
+          this.visit(kid);
+          return 1;
+        }
+        const dict = new PdfObjectReader(source).readDictionary();
+        if (isName(dict.get("Type"), "Pages")) return this.countNode(kid, dict, depth + 1);
+        throw new NotPlain("kid with /Kids is no /Pages node");
+      }),
+    );
+    const sum = counts.reduce((a, b) => a + b, 0);
+    if (node.get("Count") !== sum) throw new NotPlain("/Count disagrees with the leaves");
+    return sum;
+  }
+
+  private visit(ref: PdfRef) {
+    if (this.visited.has(ref.ref)) throw new NotPlain("page tree node reached twice");
+    this.visited.add(ref.ref);
+  }
+
+  private async resolveDict(value: PdfValue | undefined): Promise<PdfDict> {
+    if (!isRef(value)) throw new NotPlain("expected a reference");
+    const resolved = await this.resolve(value);
+    if (!isDict(resolved)) throw new NotPlain("expected a dictionary");
+    return resolved;
+  }
+
+  private async resolve(ref: PdfRef): Promise<PdfValue> {
+    return new PdfObjectReader(await this.objectSource(ref)).readValue();
+  }
+
+  /** The text of an object's value: for an object at an offset, up to its `endobj`. */
+  private async objectSource(ref: PdfRef): Promise<string> {
+    const entry = this.xref?.entries.get(ref.ref);
+    if (!entry) throw new NotPlain("object not in the xref");
+    if (entry.kind === "at") {
+      if (entry.gen !== ref.gen) throw new NotPlain("generation differs");
+      return this.sourceAt(entry.offset, ref);
+    }
+    if (ref.gen !== 0) throw new NotPlain("compressed object with a generation");
+    const stream = await this.objectStream(entry.stream);
+    const at = stream.offsets.get(ref.ref);
+    if (at === undefined) throw new NotPlain("object not in its object stream");
+    return stream.text.slice(at, stream.ends.get(ref.ref)).trimStart();
+  }
+
+  /** The text between `n g obj` at `offset` and the next `endobj`. */
+  private sourceAt(offset: number, expected: PdfRef): string {
+    for (let size = firstWindow; ; size *= 2) {
+      const source = text(this.bytes, offset, offset + size);
+      const head = this.objectHead(source, expected);
+      const end = source.indexOf("endobj", head);
+      if (end >= 0) return source.slice(head, end).trimStart();
+      if (offset + size >= this.bytes.length || size >= largestWindow) throw new NotPlain("no endobj");
+    }
+  }
+
+  /** Checks `n g obj` at the start of `source`; answers where the object's value starts. */
+  private objectHead(source: string, expected: PdfRef | undefined): number {
+    const head = /^(\d+)\s+(\d+)\s+obj(?=[\0\t\n\f\r ()<>[\]/%])/.exec(source);
+    if (!head) throw new NotPlain("no object where the xref points");
+    if (expected && (Number(head[1]) !== expected.ref || Number(head[2]) !== expected.gen)) {
+      throw new NotPlain("another object where the xref points");
+    }
+    return head[0].length;
+  }
+
+  /** Reads `n g obj <value>` at `offset`, checking the numbers when `expected` is given. */
+  private readObjectAt(offset: number, expected: PdfRef | undefined) {
+    for (let size = firstWindow; ; size *= 2) {
+      const source = text(this.bytes, offset, offset + size);
+      try {
+        const reader = new PdfObjectReader(source, this.objectHead(source, expected));
+        const value = reader.readValue();
+        return { value, reader, source };
+      } catch (error) {
+        const truncated = offset + size < this.bytes.length && !(error instanceof NotPlain);
+        if (!truncated || size >= largestWindow) throw error;
+      }
+    }
+  }
+
+  /** Reads a stream object at `offset` and decodes its data (FlateDecode, optionally with a PNG predictor). */
+  private async readStreamAt(offset: number, expected: PdfRef | undefined) {
+    const { value, reader, source } = this.readObjectAt(offset, expected);
+    if (!isDict(value) || !reader.takeKeyword("stream")) throw new NotPlain("expected a stream");
+    const eol = /^(\r\n|\n|\r)/.exec(source.slice(reader.position, reader.position + 2));
+    if (!eol) throw new NotPlain("no end of line after stream");
+    const start = offset + reader.position + eol[0].length;
+    const length = value.get("Length");
+    if (typeof length !== "number" || !Number.isInteger(length) || length < 0)
+      throw new NotPlain("bad /Length");
+    if (start + length > this.bytes.length) throw new NotPlain("stream beyond the end");
+    const after = text(this.bytes, start + length, start + length + 32);
+    if (!/^\s*endstream/.test(after)) throw new NotPlain("no endstream after /Length bytes");
+    const raw = this.bytes.subarray(start, start + length);
+    return { dict: value, data: await decodeStream(value, raw) };
+  }
+
+  private objectStream(number: number): Promise<ObjectStream> {
+    let stream = this.streams.get(number);
+    if (!stream) {
+      stream = this.loadObjectStream(number);
+      this.streams.set(number, stream);
+    }
+    return stream;
+  }
+
+  private async loadObjectStream(number: number): Promise<ObjectStream> {
+    const entry = this.xref?.entries.get(number);
+    if (!entry || entry.kind !== "at") throw new NotPlain("object stream not at an offset");
+    const { dict, data } = await this.readStreamAt(entry.offset, { ref: number, gen: entry.gen });
+    const count = dict.get("N");
+    const first = dict.get("First");
+    if (!isName(dict.get("Type"), "ObjStm") || typeof count !== "number" || typeof first !== "number") {
+      throw new NotPlain("malformed object stream");
+    }
+    const streamText = latin1.decode(data);
+    const header = streamText.slice(0, first).trim().split(/\s+/).map(Number);
+    if (header.length < count * 2 || header.some((n) => !Number.isInteger(n))) {
+      throw new NotPlain("malformed object stream header");
+    }
+    const objects = Array.from({ length: count }, (_, i) => ({
+      number: header[2 * i] ?? -1,
+      start: first + (header[2 * i + 1] ?? 0),
+    })).sort((a, b) => a.start - b.start);
+    const offsets = new Map<number, number>();
+    const ends = new Map<number, number>();
+    objects.forEach(({ number, start }, i) => {
+      offsets.set(number, start);
+      ends.set(number, objects[i + 1]?.start ?? streamText.length);
+    });
+    return { text: streamText, offsets, ends };
+  }
+}
+
+function text(bytes: Uint8Array, start: number, end: number): string {
+  return latin1.decode(bytes.subarray(start, Math.min(end, bytes.length)));
+}
+
+function numbers(value: PdfValue | undefined): number[] {
+  if (!Array.isArray(value) || value.some((n) => typeof n !== "number" || !Number.isInteger(n) || n < 0)) {
+    throw new NotPlain("expected an array of integers");
+  }
+  return value as number[];
+}
+
+function field(data: Uint8Array, position: number, width: number): number {
+  let value = 0;
+  for (let i = 0; i < width; i++) value = value * 256 + (data[position + i] ?? 0);
+  return value;
+}
+
+async function decodeStream(dict: PdfDict, raw: Uint8Array): Promise<Uint8Array> {
+  const filter = dict.get("Filter");
+  const only = Array.isArray(filter) && filter.length === 1 ? filter[0] : filter;
+  if (filter === undefined) return raw;
+  if (!isName(only, "FlateDecode")) throw new NotPlain("unsupported filter");
+  const inflated = await inflate(raw);
+  const parms = dict.get("DecodeParms");
+  const params = Array.isArray(parms) ? parms[0] : parms;
+  return isDict(params) ? unpredict(inflated, params) : inflated;
+}
+
+/** Inflates a zlib stream; one that grows beyond `largestInflated` bytes is left to the full reader. */
+async function inflate(raw: Uint8Array): Promise<Uint8Array> {
+  const decompression = new DecompressionStream("deflate");
+  const writer = decompression.writable.getWriter();
+  // Failures surface through the readable side; these promises only must not go unhandled.
+  writer.write(raw as Uint8Array<ArrayBuffer>).catch(() => undefined);
+  writer.close().catch(() => undefined);
+  const reader = decompression.readable.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > largestInflated) {
+      await reader.cancel();
+      throw new NotPlain("stream inflates too far");
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+/** Undoes a PNG predictor (None, Sub, Up) on rows of `Columns` bytes, one byte per sample. */
+function unpredict(data: Uint8Array, params: PdfDict): Uint8Array {
+  const predictor = params.get("Predictor") ?? 1;
+  if (predictor === 1) return data;
+  const columns = params.get("Columns") ?? 1;
+  const colors = params.get("Colors") ?? 1;
+  const bits = params.get("BitsPerComponent") ?? 8;
+  if (typeof predictor !== "number" || predictor < 10 || colors !== 1 || bits !== 8) {
+    throw new NotPlain("unsupported predictor");
+  }
+  if (typeof columns !== "number" || !Number.isInteger(columns) || columns < 1)
+    throw new NotPlain("bad /Columns");
+  const rows = Math.floor(data.length / (columns + 1));
+  const out = new Uint8Array(rows * columns);
+  for (let r = 0; r < rows; r++) {
+    const type = data[r * (columns + 1)];
+    const row = r * (columns + 1) + 1;
+    for (let c = 0; c < columns; c++) {
+      const up = r > 0 ? (out[(r - 1) * columns + c] ?? 0) : 0;
+      const left = c > 0 ? (out[r * columns + c - 1] ?? 0) : 0;
+      const byte = data[row + c] ?? 0;
+      if (type === 0) out[r * columns + c] = byte;
+      else if (type === 1) out[r * columns + c] = (byte + left) & 0xff;
+      else if (type === 2) out[r * columns + c] = (byte + up) & 0xff;
+      else throw new NotPlain("unsupported PNG predictor row");
+    }
+  }
+  return out;
+}
