@@ -89,8 +89,8 @@ export class AppPage {
         return [];
       }
       const names: string[] = [];
-      for await (const key of (directory as unknown as { keys(): AsyncIterable<string> }).keys())
-        names.push(key);
+      const handles = (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+      for await (const handle of handles) if (handle.kind === "file") names.push(handle.name);
       return names.sort();
     }, folder);
   }

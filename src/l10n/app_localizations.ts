@@ -158,6 +158,7 @@ export class AppLocalizations {
   about_text_4 = () => this.messages.about_text_4;
   about_text_5 = () => this.messages.about_text_5;
   back_label = () => this.messages.back_label;
+  bilingual_pdf = () => this.messages.bilingual_pdf;
   cancel = () => this.messages.cancel;
   choose_file = () => this.messages.choose_file;
   close_document_label = () => this.messages.close_document_label;

@@ -48,3 +48,24 @@ export async function firstFreeName(
 
 /** The stem of a download copy: the name without extension and without a trailing " (n)". */
 export const copyStem = (candidate: string) => withoutExtension(candidate).replace(/\s\(\d+\)$/, "");
+
+/** The folder, beside the results, that keeps each result's original; the result list never shows it. */
+export const originalsFolder = "originals";
+
+/** Where the original of a result file is kept: the result's name, in the originals folder beside it. */
+export function originalPathOf(resultPath: string): string {
+  const folder = resultPath.slice(0, resultPath.lastIndexOf("/"));
+  return `${folder}/${originalsFolder}/${baseName(resultPath)}`;
+}
+
+/** The folder, beside the results, that holds the bilingual copies handed out. */
+export const bilingualFolder = "bilingual";
+
+/** Where the bilingual copy of a result file is written before it is handed out. */
+export function bilingualPathOf(resultPath: string): string {
+  const folder = resultPath.slice(0, resultPath.lastIndexOf("/"));
+  const name = baseName(resultPath);
+  const dot = name.lastIndexOf(".");
+  const bilingual = dot > 0 ? `${name.slice(0, dot)}-bilingual${name.slice(dot)}` : `${name}-bilingual`;
+  return `${folder}/${bilingualFolder}/${bilingual}`;
+}

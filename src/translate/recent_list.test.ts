@@ -121,18 +121,30 @@ describe("the recent translations", () => {
     expect(await platform.records.get("run:gone")).toBeNull();
   });
 
-  it("opens a result in result mode, and Close deletes it and takes it off the list", async () => {
+  it("opens a result in result mode, and Close deletes it and its original and takes it off the list", async () => {
     await platform.files.write("/storage/app/report_de.pdf", fakePdf(2));
+    await platform.files.write("/storage/app/originals/report_de.pdf", fakePdf(2));
     const state = await buildScreen();
+    expect(listed(state)).toEqual([["file", "report_de", "", ""]]);
     state.recentList.open(state.get().recent[0]!);
     expect(state.get().translatedFilePath).toBe("/storage/app/report_de.pdf");
     await state.closeResult();
-    expect(platform.files.files.has("/storage/app/report_de.pdf")).toBe(false);
+    expect([...platform.files.files.keys()]).toEqual([]);
     expect(state.get().recent).toEqual([]);
+  });
+
+  it("closes a result whose original is gone as before", async () => {
+    await platform.files.write("/storage/app/report_de.pdf", fakePdf(2));
+    const state = await buildScreen();
+    state.recentList.open(state.get().recent[0]!);
+    await state.closeResult();
+    expect([...platform.files.files.keys()]).toEqual([]);
+    expect(platform.log.lines.filter((line) => line.includes("original"))).toEqual([]);
   });
 
   it("takes an entry off at once, brings it back on undo, and deletes file and record otherwise", async () => {
     await platform.files.write("/storage/app/report_de.pdf", fakePdf(2));
+    await platform.files.write("/storage/app/originals/report_de.pdf", fakePdf(2));
     await keep(record({ stage: "done", resultPath: "/storage/app/report_de.pdf" }));
     const state = await buildScreen();
     const entry = state.get().recent[0]!;
@@ -142,7 +154,7 @@ describe("the recent translations", () => {
     expect(listed(state)).toEqual([["file", "report", "de", ""]]);
     await state.recentList.remove(entry);
     await state.recentList.commitRemove();
-    expect(platform.files.files.has("/storage/app/report_de.pdf")).toBe(false);
+    expect([...platform.files.files.keys()]).toEqual([]);
     expect(await platform.records.keys()).toEqual([]);
     expect(state.get().recent).toEqual([]);
   });

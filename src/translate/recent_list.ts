@@ -3,6 +3,7 @@
 // file is gone are dropped.
 import type { FileEntry } from "../platform/types";
 import { extensionOf, withoutExtension } from "./documents";
+import { deleteResultFile } from "./result_files";
 import { RunRecords, runsInProgress, type RunRecord, type RunRecordStage } from "./run_records";
 import { messageOf, type TranslateScreen } from "./translate_screen";
 
@@ -143,14 +144,14 @@ export class RecentList {
     await this.load();
   }
 
-  /** Deletes the entry waiting on its snackbar: its file and its record. */
+  /** Deletes the entry waiting on its snackbar: its file, the original kept beside it, and its record. */
   async commitRemove() {
     const entry = this.screen.get().pendingDelete;
     if (!entry) return;
     this.screen.write({ pendingDelete: null });
     if (entry.path !== undefined) {
       try {
-        await this.platform.files.delete(entry.path);
+        await deleteResultFile(this.platform, entry.path);
       } catch (error) {
         this.platform.log.log(`could not delete a recent translation: ${messageOf(error)}`);
       }

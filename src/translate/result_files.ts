@@ -1,5 +1,7 @@
 // Result files: the translated document saved in the app's storage, copied out, shared and closed.
-import { baseName, copyStem, firstFreeName } from "./documents";
+import { bilingualPdf } from "./bilingual";
+import { baseName, bilingualPathOf, copyStem, extensionOf, firstFreeName, originalPathOf } from "./documents";
+import type { Platform } from "../platform/types";
 import { messageOf, type TranslateScreen } from "./translate_screen";
 import { logTranslationEvent } from "./usage_events";
 
@@ -8,6 +10,18 @@ export interface ResultName {
   fileName: string;
   fileExtension: string;
   targetCode: string;
+}
+
+/** Deletes a result file, then its original and bilingual copy kept beside it, if any; only the result's failure is thrown. */
+export async function deleteResultFile({ files, log }: Pick<Platform, "files" | "log">, path: string) {
+  await files.delete(path);
+  for (const kept of [originalPathOf(path), bilingualPathOf(path)]) {
+    try {
+      if (await files.exists(kept)) await files.delete(kept);
+    } catch (error) {
+      log.log(`could not delete a file kept beside a result: ${messageOf(error)}`);
+    }
+  }
 }
 
 export class ResultFiles {
@@ -21,10 +35,25 @@ export class ResultFiles {
     return this.platform.log;
   }
 
-  /** Writes the translated document into the app's storage directory; yields its path, or "". */
-  async saveDocument(bytes: Uint8Array): Promise<string> {
+  /** Writes the translated document and its original into the app's storage directory; yields its path, or "". */
+  async saveDocument(bytes: Uint8Array, original: Uint8Array): Promise<string> {
     const { fileName, fileExtension, targetLanguage } = this.screen.get();
-    return this.saveResult(bytes, { fileName, fileExtension, targetCode: targetLanguage.languageCode });
+    const path = await this.saveResult(bytes, {
+      fileName,
+      fileExtension,
+      targetCode: targetLanguage.languageCode,
+    });
+    if (path !== "" && original.length > 0) await this.keepOriginal(path, original);
+    return path;
+  }
+
+  /** Keeps the picked document beside its result; without it the result still opens, alone. */
+  private async keepOriginal(resultPath: string, original: Uint8Array) {
+    try {
+      await this.platform.files.write(originalPathOf(resultPath), original);
+    } catch (error) {
+      this.log.log(`could not keep the original beside its result: ${messageOf(error)}`);
+    }
   }
 
   /** Writes a translated document under its document's name and target language; yields its path, or "". */
@@ -62,9 +91,56 @@ export class ResultFiles {
 
   /** Copies the result file into a folder the user chooses, never over an existing file; yields its name. */
   async moveFile(): Promise<string | null> {
+    return this.copyOut(this.screen.get().translatedFilePath);
+  }
+
+  /** Whether the picked document is still kept beside the result file. */
+  async hasOriginal(resultPath: string): Promise<boolean> {
+    if (resultPath === "") return false;
+    try {
+      return await this.platform.files.exists(originalPathOf(resultPath));
+    } catch (error) {
+      this.log.log(`could not look for the original of a result: ${messageOf(error)}`);
+      return false;
+    }
+  }
+
+  /** Download of the bilingual PDF: it is built, then copied out like the result; yields the saved name. */
+  async downloadBilingual(): Promise<string | null> {
+    const path = await this.writeBilingual();
+    return path === null ? null : this.copyOut(path);
+  }
+
+  /** Share of the bilingual PDF: it is built, then handed to the share sheet. */
+  async shareBilingual() {
+    const path = await this.writeBilingual();
+    if (path === null) return;
+    this.platform.share.shareFile(path).catch((error) => this.log.log(`share failed: ${messageOf(error)}`));
+  }
+
+  /** Writes the bilingual PDF of the shown result beside it; yields its path, or null after an alert. */
+  private async writeBilingual(): Promise<string | null> {
+    const { files } = this.platform;
+    const resultPath = this.screen.get().translatedFilePath;
+    try {
+      const [original, translation] = await Promise.all([
+        files.read(originalPathOf(resultPath)),
+        files.read(resultPath),
+      ]);
+      const path = bilingualPathOf(resultPath);
+      await files.write(path, await bilingualPdf(original, translation, this.log));
+      return path;
+    } catch (error) {
+      this.log.log(`could not build the bilingual PDF: ${messageOf(error)}`);
+      this.showShareError();
+      return null;
+    }
+  }
+
+  /** Copies a file into a folder the user chooses under its own name, never over an existing file. */
+  private async copyOut(source: string): Promise<string | null> {
     const { picker, files } = this.platform;
-    const source = this.screen.get().translatedFilePath;
-    const extension = this.screen.get().fileExtension;
+    const extension = extensionOf(source);
     try {
       const folder = await picker.pickFolder();
       if (!folder) return null;
@@ -100,12 +176,12 @@ export class ResultFiles {
     void this.screen._dialogBuilder(l10n().file_share_error(), l10n().file_share_error_message());
   }
 
-  /** The Close button: deletes the result file and returns to the empty screen. */
+  /** The Close button: deletes the result file and its original, and returns to the empty screen. */
   async closeResult() {
     const screen = this.screen;
     const path = screen.get().translatedFilePath;
     try {
-      await this.platform.files.delete(path);
+      await deleteResultFile(this.platform, path);
       this.log.log(`deleted path ${path}`);
     } catch (error) {
       this.log.log(`could not delete ${path}: ${messageOf(error)}`);

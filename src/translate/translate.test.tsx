@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within, type ByRoleMatcher } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { PDFDocument } from "pdf-lib";
 import { config } from "../config";
 import { fakePdf, settle, type FakePlatform } from "../platform/fake";
 import { createTestApp, renderInApp, renderTranslate } from "../test/render";
@@ -364,5 +365,68 @@ describe("Download", () => {
     await user.click(screen.getByRole("button", { name: "Download" }));
     await act(() => settle());
     expect(screen.queryByText(/Saved as/)).not.toBeInTheDocument();
+  });
+});
+
+describe("Bilingual PDF", () => {
+  const originalPath = resultPath.replace(/\/([^/]+)$/, "/originals/$1");
+
+  async function pdfOfWidths(widths: number[]) {
+    const document = await PDFDocument.create();
+    for (const width of widths) document.addPage([width, 800]);
+    return document.save();
+  }
+
+  it("is offered only while the original is kept", async () => {
+    const { state } = renderTranslate({
+      configure: (platform) => platform.files.files.set(resultPath, fakePdf(3)),
+    });
+    act(() => state.setState({ ...pickedDocument, translatedFilePath: resultPath }));
+    expect(await screen.findByRole("button", { name: "Download" })).toBeInTheDocument();
+    await act(() => settle());
+    expect(screen.queryByRole("button", { name: "Bilingual PDF" })).not.toBeInTheDocument();
+  });
+
+  it("through Download saves original and translation page by page under a -bilingual name", async () => {
+    const user = userEvent.setup();
+    const translation = await pdfOfWidths([201, 202]);
+    const original = await pdfOfWidths([101, 102]);
+    const { platform, state } = renderTranslate({
+      configure: (platform) => {
+        platform.files.files.set(resultPath, translation);
+        platform.files.files.set(originalPath, original);
+        platform.picker.folderReplies.push("/sdcard/Download");
+      },
+    });
+    act(() => state.setState({ ...pickedDocument, translatedFilePath: resultPath }));
+    await user.click(await screen.findByRole("button", { name: "Bilingual PDF" }));
+    await user.click(screen.getByRole("menuitem", { name: "Download" }));
+    expect(await screen.findByText("Saved as Quarterly report_de-bilingual.pdf")).toBeInTheDocument();
+    const saved = platform.files.files.get("/sdcard/Download/Quarterly report_de-bilingual.pdf")!;
+    const pages = (await PDFDocument.load(saved)).getPages().map((page) => page.getWidth());
+    expect(pages).toEqual([101, 201, 102, 202]);
+
+    await user.click(screen.getByRole("button", { name: "Close" }));
+    await act(() => settle());
+    expect([...platform.files.files.keys()]).toEqual(["/sdcard/Download/Quarterly report_de-bilingual.pdf"]);
+  });
+
+  it("through Share hands the bilingual copy to the share sheet", async () => {
+    const user = userEvent.setup();
+    const translation = await pdfOfWidths([201]);
+    const original = await pdfOfWidths([101]);
+    const { platform, state } = renderTranslate({
+      configure: (platform) => {
+        platform.files.files.set(resultPath, translation);
+        platform.files.files.set(originalPath, original);
+      },
+    });
+    act(() => state.setState({ ...pickedDocument, translatedFilePath: resultPath }));
+    await user.click(await screen.findByRole("button", { name: "Bilingual PDF" }));
+    await user.click(screen.getByRole("menuitem", { name: "Share" }));
+    await waitFor(() => expect(platform.share.shared).toHaveLength(1));
+    const shared = platform.share.shared[0]!.file!;
+    expect(shared).toMatch(/\/bilingual\/Quarterly report_de-bilingual\.pdf$/);
+    expect((await PDFDocument.load(platform.files.files.get(shared)!)).getPageCount()).toBe(2);
   });
 });

@@ -25,6 +25,7 @@ import type { AppLocalizations } from "../l10n/app_localizations";
 import { useL10n } from "../l10n/l10";
 import { useStore } from "../lib/store";
 import { PdfViewerPanel, preloadViewer } from "../viewer/pdf_viewer_panel";
+import { BilingualMenu } from "./bilingual_menu";
 import { LanguagePicker } from "./language_picker";
 import { RecentSection, UndoRemoveSnackbar } from "./recent_list_view";
 import { percentText, stageText } from "./stage_text";
@@ -118,6 +119,7 @@ export function Translate({ state: given }: TranslateProps) {
           <Box sx={{ flex: 1 }} />
           {mode === "result" && (
             <>
+              <BilingualMenu state={state} resultPath={fields.translatedFilePath} onSaved={setSavedName} />
               <IconButton color="inherit" aria-label={l10n.download_label()} onClick={() => void download()}>
                 <Download />
               </IconButton>

@@ -245,6 +245,7 @@ describe("the run", () => {
     const s = state.get();
     expect(s.translatedFilePath).toBe("/storage/app/report_de.pdf");
     expect(platform.files.files.get("/storage/app/report_de.pdf")).toEqual(fakePdf(2));
+    expect(platform.files.files.get("/storage/app/originals/report_de.pdf")).toEqual(fakePdf(2, 1520));
     expect(s.fileBytes.length).toBe(0);
     expect(microsoft.calls.filter((c) => c === "status")).toHaveLength(3);
     expect(microsoft.calls.at(-2)).toBe("download");
@@ -446,6 +447,7 @@ describe("the run", () => {
       await translate();
       expect(platform.log.lines).toContain("could not store the Google copy: Failed to fetch");
       expect(state.get().translatedFilePath).toBe("/storage/app/report_de.pdf");
+      expect(platform.files.files.get("/storage/app/originals/report_de.pdf")).toEqual(fakePdf(2, 1520));
       expect(releases()).toHaveLength(1);
     });
 

@@ -274,9 +274,10 @@ export class TranslationRun {
         this.log.log("translation failed with null translated data");
         return false;
       }
+      const original = this.screen.get().fileBytes;
       this.screen.write({ fileBytes: emptyBytes });
       void microsoftTranslator.releaseDocument(documentId);
-      void this.showResult(bytes, control);
+      void this.showResult(bytes, original, control);
       return true;
     } catch (error) {
       // A reply the client could not read ends this attempt; the run goes on to Google.
@@ -375,7 +376,7 @@ export class TranslationRun {
       return false;
     }
     screen.write({ fileBytes: emptyBytes });
-    void this.showResult(translatedBytes, control);
+    void this.showResult(translatedBytes, fileBytes, control);
     await this.storeGoogleCopy(translatedBytes, documentId);
     // After the copy, so that the release also takes the copy with it.
     void microsoftTranslator.releaseDocument(documentId);
@@ -406,9 +407,9 @@ export class TranslationRun {
     };
   }
 
-  /** Saves the result file, notes it in the run's record and shows it in the viewer. */
-  private async showResult(bytes: Uint8Array, control: RunControl) {
-    const path = await this.results.saveDocument(bytes);
+  /** Saves the result file and its original, notes it in the run's record and shows it in the viewer. */
+  private async showResult(bytes: Uint8Array, original: Uint8Array, control: RunControl) {
+    const path = await this.results.saveDocument(bytes, original);
     if (control.recorded) {
       const change =
         path === "" ? { stage: "failed" as const } : { stage: "done" as const, resultPath: path };

@@ -1,0 +1,72 @@
+// The original kept beside its result, and the bilingual PDF built from the two.
+import type { Page } from "@playwright/test";
+import { PDFDocument } from "pdf-lib";
+import { readFileSync } from "node:fs";
+import { AppPage, answerFolderChooser, corpus } from "./app_page";
+import { expect, test } from "./fixtures";
+
+test.beforeEach(({ page }) => answerFolderChooser(page));
+
+/** Names of the files in a folder of the private file system, e.g. "results/originals"; [] when it is gone. */
+function filesIn(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (parts) => {
+    let directory = await navigator.storage.getDirectory();
+    try {
+      for (const name of parts) directory = await directory.getDirectoryHandle(name);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    const handles = (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    for await (const handle of handles) if (handle.kind === "file") names.push(handle.name);
+    return names.sort();
+  }, folder.split("/"));
+}
+
+test("Bilingual PDF through Download saves every original page before its translation, and Close removes result and original", async ({
+  page,
+  appUrl,
+  standins,
+  devLog,
+}) => {
+  // Google answers at once, without Microsoft's job polling.
+  await standins.set({ microsoft: "start-fails" });
+  const app = new AppPage(page);
+  await app.open(appUrl);
+  const picked = corpus("pdfjs/basicapi.pdf");
+  await app.pickAndUpload(picked);
+  await app.translateButton.click();
+  await app.waitForResult();
+  await expect.poll(() => filesIn(page, "results/originals")).toEqual(["basicapi_en.pdf"]);
+  expect(await app.opfsBytes("results/originals/basicapi_en.pdf")).toEqual(
+    new Uint8Array(readFileSync(picked)),
+  );
+  await expect(page.getByRole("list", { name: "Recent translations" })).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Bilingual PDF" }).click();
+  await page.getByRole("menuitem", { name: "Download" }).click();
+  await expect(page.getByText("Saved as basicapi_en-bilingual.pdf", { exact: true })).toBeVisible();
+  await expect.poll(() => app.opfsFiles("chosen")).toEqual(["basicapi_en-bilingual.pdf"]);
+  const [original, translation, bilingual] = await Promise.all(
+    [
+      app.opfsBytes("results/originals/basicapi_en.pdf"),
+      app.opfsBytes("results/basicapi_en.pdf"),
+      app.opfsBytes("chosen/basicapi_en-bilingual.pdf"),
+    ].map(async (bytes) => PDFDocument.load(await bytes)),
+  );
+  const sizes = (document: PDFDocument) => document.getPages().map((p) => [p.getWidth(), p.getHeight()]);
+  expect(bilingual!.getPageCount()).toBe(2 * original!.getPageCount());
+  expect(sizes(bilingual!)).toEqual(sizes(original!).flatMap((size, i) => [size, sizes(translation!)[i]]));
+
+  // Taken again, the name is numbered as the result's is.
+  await page.getByRole("button", { name: "Bilingual PDF" }).click();
+  await page.getByRole("menuitem", { name: "Download" }).click();
+  await expect(page.getByText("Saved as basicapi_en-bilingual (1).pdf", { exact: true })).toBeVisible();
+
+  await page.getByRole("button", { name: "close" }).click();
+  await expect(page.getByRole("button", { name: "Choose a file" })).toBeVisible();
+  await expect.poll(() => app.opfsFiles("results")).toEqual([]);
+  await expect.poll(() => filesIn(page, "results/originals")).toEqual([]);
+  await expect.poll(() => filesIn(page, "results/bilingual")).toEqual([]);
+  expect(devLog.lines.filter((line) => line.includes("bilingual PDF"))).toEqual([]);
+});
