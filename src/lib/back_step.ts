@@ -1,7 +1,9 @@
-// One step of the browser's history held for a screen state, so that the back action (and Android's back
-// button, which the native shell turns into a history step) leaves that state instead of the app.
+// Steps of the browser's history held for screen states, so that the back action (and Android's back button,
+// which the native shell turns into a history step) leaves that state instead of the app. Steps nest: a back
+// press leaves only the state held last (a split view inside result mode, say).
 
 let nextStep = 0;
+const held: number[] = [];
 
 /**
  * Pushes a history entry and calls `onBack` when the user steps back over it. The returned function lets the
@@ -11,15 +13,21 @@ export function holdBackStep(onBack: () => void, history: History = window.histo
   const step = ++nextStep;
   let steppedBack = false;
   const onPopState = () => {
+    if (held[held.length - 1] !== step) return;
     steppedBack = true;
+    held.pop();
     window.removeEventListener("popstate", onPopState);
     onBack();
   };
   history.pushState({ backStep: step }, "");
+  held.push(step);
   window.addEventListener("popstate", onPopState);
   return () => {
     window.removeEventListener("popstate", onPopState);
+    if (steppedBack) return;
+    const index = held.indexOf(step);
+    if (index >= 0) held.splice(index, 1);
     const top = history.state as { backStep?: number } | null;
-    if (!steppedBack && top?.backStep === step) history.back();
+    if (top?.backStep === step) history.back();
   };
 }
