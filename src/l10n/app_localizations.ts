@@ -207,6 +207,8 @@ export class AppLocalizations {
   settings = () => this.messages.settings;
   share_app = () => this.messages.share_app;
   share_label = () => this.messages.share_label;
+  /** The name of the result's toggle that shows the original above the translation. */
+  side_by_side = () => this.messages.side_by_side;
   source_language_label = () => this.messages.source_language_label;
   stage_downloading = () => this.messages.stage_downloading;
   stage_second_service = () => this.messages.stage_second_service;
