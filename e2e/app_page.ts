@@ -78,13 +78,12 @@ export class AppPage {
     await expect(this.dialog).toHaveCount(0);
   }
 
-  /** Names of the files in a folder of the origin private file system. */
+  /** Names of the files in a folder of the origin private file system, e.g. "results/originals"; [] when it is gone. */
   async opfsFiles(folder: string): Promise<string[]> {
-    return this.page.evaluate(async (name) => {
-      const root = await navigator.storage.getDirectory();
-      let directory: FileSystemDirectoryHandle;
+    return this.page.evaluate(async (parts) => {
+      let directory = await navigator.storage.getDirectory();
       try {
-        directory = await root.getDirectoryHandle(name);
+        for (const name of parts) directory = await directory.getDirectoryHandle(name);
       } catch {
         return [];
       }
@@ -92,7 +91,7 @@ export class AppPage {
       const handles = (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
       for await (const handle of handles) if (handle.kind === "file") names.push(handle.name);
       return names.sort();
-    }, folder);
+    }, folder.split("/"));
   }
 
   /** The card's close button: back to the empty screen. */

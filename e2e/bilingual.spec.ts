@@ -1,27 +1,10 @@
 // The original kept beside its result, and the bilingual PDF built from the two.
-import type { Page } from "@playwright/test";
 import { PDFDocument } from "pdf-lib";
 import { readFileSync } from "node:fs";
 import { AppPage, answerFolderChooser, corpus } from "./app_page";
 import { expect, test } from "./fixtures";
 
 test.beforeEach(({ page }) => answerFolderChooser(page));
-
-/** Names of the files in a folder of the private file system, e.g. "results/originals"; [] when it is gone. */
-function filesIn(page: Page, folder: string): Promise<string[]> {
-  return page.evaluate(async (parts) => {
-    let directory = await navigator.storage.getDirectory();
-    try {
-      for (const name of parts) directory = await directory.getDirectoryHandle(name);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    const handles = (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
-    for await (const handle of handles) if (handle.kind === "file") names.push(handle.name);
-    return names.sort();
-  }, folder.split("/"));
-}
 
 test("Bilingual PDF through Download saves every original page before its translation, and Close removes result and original", async ({
   page,
@@ -37,7 +20,7 @@ test("Bilingual PDF through Download saves every original page before its transl
   await app.pickAndUpload(picked);
   await app.translateButton.click();
   await app.waitForResult();
-  await expect.poll(() => filesIn(page, "results/originals")).toEqual(["basicapi_en.pdf"]);
+  await expect.poll(() => app.opfsFiles("results/originals")).toEqual(["basicapi_en.pdf"]);
   expect(await app.opfsBytes("results/originals/basicapi_en.pdf")).toEqual(
     new Uint8Array(readFileSync(picked)),
   );
@@ -66,7 +49,7 @@ test("Bilingual PDF through Download saves every original page before its transl
   await page.getByRole("button", { name: "close" }).click();
   await expect(page.getByRole("button", { name: "Choose a file" })).toBeVisible();
   await expect.poll(() => app.opfsFiles("results")).toEqual([]);
-  await expect.poll(() => filesIn(page, "results/originals")).toEqual([]);
-  await expect.poll(() => filesIn(page, "results/bilingual")).toEqual([]);
+  await expect.poll(() => app.opfsFiles("results/originals")).toEqual([]);
+  await expect.poll(() => app.opfsFiles("results/bilingual")).toEqual([]);
   expect(devLog.lines.filter((line) => line.includes("bilingual PDF"))).toEqual([]);
 });
