@@ -125,15 +125,22 @@ describe("quotas shared by every function instance", { timeout: 30_000 }, () => 
     expect(results.filter((r) => r === "resource-exhausted")).toHaveLength(12 - LIMITS.jwtPerDay);
   });
 
-  it("forgets a call once it is a day old, not before", async () => {
+  it("forgets a call once it is a day old, not before, on every instance", async () => {
     let now = new Date("2026-03-01T10:20:00Z");
-    const first = instance(jwtCounter, { now: () => now });
+    const [first, second] = [
+      instance(jwtCounter, { now: () => now }),
+      instance(jwtCounter, { now: () => now }),
+    ];
     const user = newUser();
     for (let i = 0; i < LIMITS.jwtPerDay; i++) await first.call(null, user);
-    now = new Date(now.getTime() + 23 * HOUR);
+    now = new Date(now.getTime() + 24 * HOUR - 1);
+    expect(await outcome(second.call(null, user))).toBe("resource-exhausted");
     expect(await outcome(first.call(null, user))).toBe("resource-exhausted");
-    now = new Date(now.getTime() + HOUR);
-    expect(await outcome(first.call(null, user))).toBe("ok");
+    now = new Date(now.getTime() + 1);
+    // The day-old calls free their places on both instances, for as many new calls as the limit.
+    const seen: string[] = [];
+    for (const current of [second, first, second, first]) seen.push(await outcome(current.call(null, user)));
+    expect(seen).toEqual(["ok", "ok", "ok", "resource-exhausted"]);
   });
 
   it("refuses with unavailable, in one plain line, when the store does not answer", async () => {

@@ -106,10 +106,16 @@ async function take(counter: Counter, uid: string, deps: QuotaDeps): Promise<voi
   }
 }
 
+/** The error's name with its status or system code (e.g. ECONNREFUSED); never its message or an address. */
 function errorName(error: unknown): string {
   if (error instanceof Error) {
-    const status = (error as { statusCode?: unknown }).statusCode;
-    return typeof status === "number" ? `${error.name} ${status}` : error.name;
+    const { statusCode, code } = error as { statusCode?: unknown; code?: unknown };
+    const parts = [
+      error.name,
+      typeof statusCode === "number" ? String(statusCode) : "",
+      typeof code === "string" ? code : "",
+    ];
+    return parts.filter((part) => part !== "").join(" ");
   }
   return "error";
 }
