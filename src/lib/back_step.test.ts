@@ -35,6 +35,7 @@ describe("held back steps", () => {
     releaseSplit();
     await released;
     expect(closeSplit).not.toHaveBeenCalled();
+    expect(leaveResult).not.toHaveBeenCalled();
 
     const back = popped();
     window.history.back();

@@ -14,6 +14,8 @@ export function holdBackStep(onBack: () => void, history: History = window.histo
   let steppedBack = false;
   const onPopState = () => {
     if (held[held.length - 1] !== step) return;
+    // Still on this step's own entry: the history went back over a step above it that was let go.
+    if ((history.state as { backStep?: number } | null)?.backStep === step) return;
     steppedBack = true;
     held.pop();
     window.removeEventListener("popstate", onPopState);

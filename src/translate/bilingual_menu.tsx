@@ -7,7 +7,7 @@ import { useL10n } from "../l10n/l10";
 import type { TranslateState } from "./translate_state";
 
 /** Whether the original of the result at the path is kept; false until known. */
-function useOriginalKept(state: TranslateState, resultPath: string) {
+export function useOriginalKept(state: TranslateState, resultPath: string) {
   const [kept, setKept] = useState<{ path: string; kept: boolean }>({ path: "", kept: false });
   useEffect(() => {
     let current = true;

@@ -5,6 +5,7 @@ import Download from "@mui/icons-material/Download";
 import EditNote from "@mui/icons-material/EditNote";
 import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
 import Share from "@mui/icons-material/Share";
+import Splitscreen from "@mui/icons-material/Splitscreen";
 import {
   AppBar,
   Box,
@@ -24,8 +25,10 @@ import { useServices, type AppServices } from "../app_services";
 import type { AppLocalizations } from "../l10n/app_localizations";
 import { useL10n } from "../l10n/l10";
 import { useStore } from "../lib/store";
-import { PdfViewerPanel, preloadViewer } from "../viewer/pdf_viewer_panel";
-import { BilingualMenu } from "./bilingual_menu";
+import { preloadViewer } from "../viewer/pdf_viewer_panel";
+import { SideBySide } from "../viewer/side_by_side";
+import { BilingualMenu, useOriginalKept } from "./bilingual_menu";
+import { originalPathOf } from "./documents";
 import { LanguagePicker } from "./language_picker";
 import { RecentSection, UndoRemoveSnackbar } from "./recent_list_view";
 import { percentText, stageText } from "./stage_text";
@@ -43,6 +46,8 @@ export interface TranslateProps {
 class ScreenInstance {
   readonly state: TranslateState;
   #l10n: AppLocalizations;
+  /** Settles once the split view's history entry is off the history; at once when there is none. */
+  splitStepGone: Promise<void> = Promise.resolve();
 
   constructor(given: TranslateState | undefined, services: AppServices, l10n: AppLocalizations) {
     this.#l10n = l10n;
@@ -103,11 +108,30 @@ export function Translate({ state: given }: TranslateProps) {
   useEffect(() => {
     if (mode === "translating") preloadViewer();
   }, [mode]);
+  // The split view belongs to one result: it closes with it.
+  const [splitPath, setSplitPath] = useState<string | null>(null);
+  if (mode !== "result" && splitPath !== null) setSplitPath(null);
+  const split = mode === "result" && splitPath === fields.translatedFilePath;
+  // Back in split view closes the split first.
+  useEffect(() => {
+    if (!split) return;
+    const release = holdBackStep(() => setSplitPath(null));
+    const held = JSON.stringify(window.history.state);
+    return () => {
+      screen.splitStepGone = releaseAndStepBack(release, held);
+    };
+  }, [split, screen]);
   // Back in result mode returns to the empty screen rather than leaving the app.
-  useEffect(
-    () => (mode === "result" ? holdBackStep(() => void state.leaveResult()) : undefined),
-    [mode, state],
-  );
+  useEffect(() => {
+    if (mode !== "result") return;
+    const release = holdBackStep(() => void state.leaveResult());
+    // One step back at a time: a split view's entry, above this one, goes first.
+    return () => {
+      void Promise.resolve()
+        .then(() => screen.splitStepGone)
+        .then(release);
+    };
+  }, [mode, state, screen]);
 
   return (
     <>
@@ -119,6 +143,17 @@ export function Translate({ state: given }: TranslateProps) {
           <Box sx={{ flex: 1 }} />
           {mode === "result" && (
             <>
+              <SideBySideToggle
+                state={state}
+                resultPath={fields.translatedFilePath}
+                pressed={split}
+                onChange={(on) => {
+                  const path = fields.translatedFilePath;
+                  // A split closed a moment ago may still be taking its entry off the history.
+                  if (on) void screen.splitStepGone.then(() => setSplitPath(path));
+                  else setSplitPath(null);
+                }}
+              />
               <BilingualMenu state={state} resultPath={fields.translatedFilePath} onSaved={setSavedName} />
               <IconButton color="inherit" aria-label={l10n.download_label()} onClick={() => void download()}>
                 <Download />
@@ -140,7 +175,11 @@ export function Translate({ state: given }: TranslateProps) {
       </AppBar>
       {mode === "result" ? (
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-          <PdfViewerPanel path={fields.translatedFilePath} />
+          <SideBySide
+            translationPath={fields.translatedFilePath}
+            originalPath={originalPathOf(fields.translatedFilePath)}
+            split={split}
+          />
         </Box>
       ) : (
         <Body state={state} fields={fields} />
@@ -155,6 +194,46 @@ export function Translate({ state: given }: TranslateProps) {
       />
       <UndoRemoveSnackbar state={state} fields={fields} />
     </>
+  );
+}
+
+/**
+ * Lets a held back step go and settles once the history has stepped back over its entry; at once when the entry
+ * is no longer on top (the user stepped back over it) and nothing is taken off.
+ */
+function releaseAndStepBack(release: () => void, heldState: string): Promise<void> {
+  const onTop = JSON.stringify(window.history.state) === heldState;
+  const steppedBack = onTop
+    ? new Promise<void>((resolve) => window.addEventListener("popstate", () => resolve(), { once: true }))
+    : Promise.resolve();
+  release();
+  return steppedBack;
+}
+
+/** The app bar's split-view toggle: shown while the result's original is kept. */
+function SideBySideToggle({
+  state,
+  resultPath,
+  pressed,
+  onChange,
+}: {
+  state: TranslateState;
+  resultPath: string;
+  pressed: boolean;
+  onChange: (pressed: boolean) => void;
+}) {
+  const l10n = useL10n();
+  const kept = useOriginalKept(state, resultPath);
+  if (!kept) return null;
+  return (
+    <IconButton
+      color="inherit"
+      aria-label={l10n.side_by_side()}
+      aria-pressed={pressed}
+      onClick={() => onChange(!pressed)}
+    >
+      <Splitscreen />
+    </IconButton>
   );
 }
 
