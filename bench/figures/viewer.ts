@@ -23,7 +23,7 @@ const firstPagePainted: MarkTarget = {
 interface AppParts {
   /** The viewer's code (pdf_view chunk and its CSS) loaded; negative when it was loaded ahead. */
   viewerCode: number | null;
-  /** pdf.js's worker requested, i.e. the document starts to open. */
+  /** pdf.js's worker last requested; negative when it was started ahead (a warm worker). */
   workerRequested: number | null;
   /** The pages laid out (the document open and set). */
   layout: number;
@@ -56,14 +56,15 @@ async function appViewer(env: BenchEnv): Promise<{ ms: number; parts: AppParts }
       startTime: number;
       responseEnd: number;
     }>;
-    // The viewer's chunk is only ever asked for by the viewer; the worker was asked for before, by the count.
+    // The viewer's chunk is only ever asked for by the viewer. The worker may have been asked for by the count
+    // or started ahead for the viewer: a request after result mode is a worker started for the viewer.
     const code = resources.filter((entry) => /\/pdf_view-/.test(entry.name));
     const worker = resources.filter((entry) => /pdf\.worker/.test(entry.name)).at(-1);
     return {
       ms: painted.painted - result.at,
       parts: {
         viewerCode: code.length > 0 ? Math.max(...code.map((entry) => entry.responseEnd)) - result.at : null,
-        workerRequested: worker && worker.startTime >= result.at ? worker.startTime - result.at : null,
+        workerRequested: worker ? worker.startTime - result.at : null,
         layout: layout.at - result.at,
       },
     };
@@ -122,6 +123,7 @@ export async function viewer(env: BenchEnv): Promise<Row[]> {
   const code = known(parts.map((part) => part.viewerCode));
   const worker = known(parts.map((part) => part.workerRequested));
   const at = (values: number[]) => (values.length > 0 ? median(values).toFixed(0) : "?");
+  const ahead = (values: number[]) => (values.length > 0 && median(values) <= 0 ? "before" : at(values));
   const appLayout = parts.map((part) => part.layout);
   const referenceLayout = referenceParts.map((part) => part.layout);
   const fromGetDocument = referenceParts.map((part) => part.fromGetDocument);
@@ -134,8 +136,8 @@ export async function viewer(env: BenchEnv): Promise<Row[]> {
       ratio: pairedRatio(ours, reference),
       runs: pairs,
       note:
-        `app: code in ${code.length > 0 && median(code) <= 0 ? "before" : at(code)}, ` +
-        `worker asked ${at(worker)}, laid out ${at(appLayout)} ms; ` +
+        `app: code in ${ahead(code)}, worker asked ${ahead(worker)}, laid out ${at(appLayout)} ms ` +
+        `(the result opens while it is saved); ` +
         `pdf.js: laid out ${at(referenceLayout)} ms after setDocument, ${at(fromGetDocument)} ms from getDocument`,
       samples: { ours, reference },
       details: { parts, referenceParts },

@@ -10,6 +10,7 @@ import { RunRecords, runsInProgress, type RunRecord } from "./run_records";
 import type { ResultFiles } from "./result_files";
 import { emptyBytes, messageOf, type RunStage, type TranslateScreen } from "./translate_screen";
 import { logTranslateTap, logTranslationEvent, type TranslationOutcome } from "./usage_events";
+import { prepareDocument } from "../viewer/prepared_document";
 
 const headStartMs = 10_000;
 const pollIntervalMs = 5_000;
@@ -409,7 +410,10 @@ export class TranslationRun {
 
   /** Saves the result file and its original, notes it in the run's record and shows it in the viewer. */
   private async showResult(bytes: Uint8Array, original: Uint8Array, control: RunControl) {
+    // The viewer's document opens while the files are written.
+    const prepared = prepareDocument(bytes);
     const path = await this.results.saveDocument(bytes, original);
+    prepared(path);
     if (control.recorded) {
       const change =
         path === "" ? { stage: "failed" as const } : { stage: "done" as const, resultPath: path };

@@ -4,6 +4,7 @@ import "pdfjs-dist/web/pdf_viewer.css";
 import { openPdf } from "./pdfjs";
 import { EventBus, LinkTarget, PDFLinkService, PDFViewer } from "pdfjs-dist/web/pdf_viewer.mjs";
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from "pdfjs-dist";
+import { EchoFilter, offsetOf, positionAt, type PageSpan, type PagePosition } from "./scroll_sync";
 
 /** Zoom limits of pinch and ctrl+wheel, as scale factors of the page. */
 export const minScale = 0.5;
@@ -68,9 +69,21 @@ export class PdfView {
   readonly #viewerElement: HTMLDivElement;
   #loadingTask: PDFDocumentLoadingTask | null = null;
   #disposed = false;
+  readonly #container: HTMLDivElement;
+  readonly #ownScrolls = new EchoFilter();
+  readonly #scrollListeners = new Set<() => void>();
+  /** One listener for all of `onScroll`'s: the view's own scroll is told apart once per event. */
+  readonly #heardScroll = () => {
+    if (this.#ownScrolls.isEcho(this.#container.scrollTop)) return;
+    for (const listener of [...this.#scrollListeners]) listener();
+  };
+  #markLaidOut: () => void = () => undefined;
+  /** Settles once the pages are laid out at their first scale; never for a document that does not open. */
+  readonly laidOut = new Promise<void>((resolve) => (this.#markLaidOut = resolve));
 
   constructor(container: HTMLDivElement, options: PdfViewOptions = {}) {
     const signal = this.#abort.signal;
+    this.#container = container;
     this.#viewerElement = document.createElement("div");
     this.#viewerElement.className = "pdfViewer";
     container.replaceChildren(this.#viewerElement);
@@ -98,6 +111,7 @@ export class PdfView {
         this.#viewer.currentScaleValue = "page-width";
         this.#labelPages(options.pageLabel);
         options.onPageChange?.(this.#viewer.currentPageNumber, this.#viewer.pagesCount);
+        this.#markLaidOut();
       },
       { signal },
     );
@@ -109,10 +123,16 @@ export class PdfView {
     this.#listenForZoom(container, signal);
   }
 
-  /** Opens the document and shows it. Rejects when pdf.js cannot open the bytes. */
-  async open(bytes: Uint8Array): Promise<void> {
-    if (this.#disposed) return;
-    const task = openPdf(bytes);
+  /**
+   * Opens the document and shows it: from bytes, which the view takes over (they are empty afterwards), or from
+   * an opening already under way, which the view then owns. Rejects when pdf.js cannot open the document.
+   */
+  async open(source: Uint8Array | PDFDocumentLoadingTask): Promise<void> {
+    if (this.#disposed) {
+      if (!(source instanceof Uint8Array)) source.destroy().catch(() => undefined);
+      return;
+    }
+    const task = source instanceof Uint8Array ? openPdf(source, { handOver: true }) : source;
     this.#loadingTask = task;
     const pdfDocument = await task.promise;
     // dispose() has destroyed the task and with it the document.
@@ -133,6 +153,45 @@ export class PdfView {
     // A task that failed to open has nothing left to release.
     task?.destroy().catch(() => undefined);
     this.#viewerElement.remove();
+  }
+
+  /** Where the top of the view is in the document; null before the pages are laid out. */
+  position(): PagePosition | null {
+    return positionAt(this.#pageSpans(), this.#container.scrollTop);
+  }
+
+  /** Scrolls the top of the view to a place in the document. The scroll it makes is not heard by `onScroll`. */
+  showPosition(position: PagePosition) {
+    const offset = offsetOf(this.#pageSpans(), position);
+    if (offset === null) return;
+    const previous = this.#container.scrollTop;
+    this.#container.scrollTop = offset;
+    // Read back: the browser holds the offset to the scroll range and rounds it.
+    this.#ownScrolls.expect(this.#container.scrollTop, previous);
+  }
+
+  /** Hears the view scroll (by the user, or by a zoom) except where `showPosition` moved it. */
+  onScroll(listener: () => void): () => void {
+    if (this.#scrollListeners.size === 0) {
+      this.#container.addEventListener("scroll", this.#heardScroll, {
+        passive: true,
+        signal: this.#abort.signal,
+      });
+    }
+    this.#scrollListeners.add(listener);
+    return () => {
+      this.#scrollListeners.delete(listener);
+      if (this.#scrollListeners.size === 0) this.#container.removeEventListener("scroll", this.#heardScroll);
+    };
+  }
+
+  /** Each page's box down the scroll container, in document order. */
+  #pageSpans(): PageSpan[] {
+    const origin = this.#container.getBoundingClientRect().top - this.#container.scrollTop;
+    return [...this.#viewerElement.querySelectorAll<HTMLElement>(".page[data-page-number]")].map((page) => {
+      const box = page.getBoundingClientRect();
+      return { top: box.top - origin, height: box.height };
+    });
   }
 
   /** Names every page for screen readers; pdf.js has made all page elements by the time it says "pagesinit". */

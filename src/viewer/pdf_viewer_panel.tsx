@@ -3,21 +3,37 @@ import { Box, Typography } from "@mui/material";
 import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { useServices } from "../app_services";
 import { useL10n } from "../l10n/l10";
+import type { PDFDocumentLoadingTask } from "pdfjs-dist";
 import type { PdfView } from "./pdf_view";
+import { takePreparedDocument } from "./prepared_document";
 
 export interface PdfViewerPanelProps {
   /** Path of the document, for the platform's file operations. */
   path: string;
   /** Hears of a document that could not be read or opened. */
   onError?: (error: unknown) => void;
+  /** Hears of the view once it is made for the document, and of its end (null). */
+  onView?: (view: PdfView | null) => void;
 }
 
 /** Fetches the viewer's code ahead of time, so that a result shows without waiting for it. */
-export const preloadViewer = () => void import("./pdf_view").catch(() => undefined);
+export const preloadViewer = () =>
+  void Promise.all([import("./pdf_view"), import("./pdfjs")])
+    // The worker starts now too, so that a result opens on a running one.
+    .then(([, { warmUpPdfWorker }]) => warmUpPdfWorker())
+    .catch(() => undefined);
+
+/** What the view opens: a result that has been opening while it was saved, otherwise the file's bytes. */
+async function documentAt(
+  path: string,
+  read: (path: string) => Promise<Uint8Array>,
+): Promise<Uint8Array | PDFDocumentLoadingTask> {
+  return (await takePreparedDocument(path)) ?? read(path);
+}
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function PdfViewerPanel({ path, onError }: PdfViewerPanelProps) {
+export function PdfViewerPanel({ path, onError, onView }: PdfViewerPanelProps) {
   const { platform } = useServices();
   const l10n = useL10n();
   const containerRef = useRef<HTMLDivElement>(null);
@@ -33,6 +49,7 @@ export function PdfViewerPanel({ path, onError }: PdfViewerPanelProps) {
     setFailedPath(path);
     onError?.(error);
   });
+  const tellView = useEffectEvent((view: PdfView | null) => onView?.(view));
 
   useEffect(() => {
     const container = containerRef.current;
@@ -41,10 +58,17 @@ export function PdfViewerPanel({ path, onError }: PdfViewerPanelProps) {
     let unmounted = false;
     void (async () => {
       try {
-        const [bytes, viewer] = await Promise.all([platform.files.read(path), import("./pdf_view")]);
-        if (unmounted) return;
+        const [source, viewer] = await Promise.all([
+          documentAt(path, (at) => platform.files.read(at)),
+          import("./pdf_view"),
+        ]);
+        if (unmounted) {
+          if (!(source instanceof Uint8Array)) source.destroy().catch(() => undefined);
+          return;
+        }
         view = new viewer.PdfView(container, { pageLabel, onPageChange });
-        await view.open(bytes);
+        tellView(view);
+        await view.open(source);
       } catch (error) {
         view?.dispose();
         if (!unmounted) reportFailure(error);
@@ -53,6 +77,7 @@ export function PdfViewerPanel({ path, onError }: PdfViewerPanelProps) {
     return () => {
       unmounted = true;
       view?.dispose();
+      if (view) tellView(null);
     };
   }, [path, platform]);
 
