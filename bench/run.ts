@@ -14,6 +14,7 @@ import { coldStart } from "./figures/cold_start";
 import { intake } from "./figures/intake";
 import { memory } from "./figures/memory";
 import { pageCount } from "./figures/page_count";
+import { splitView } from "./figures/split_view";
 import { viewer } from "./figures/viewer";
 import { chromiumPath, launchChromium } from "./lib/browser";
 import { buildApp, buildMinimal, buildViewerPage, projectRoot } from "./lib/builds";
@@ -44,6 +45,7 @@ const figures: Figure[] = [
     name: "cold-start",
     rows: [
       ["cold start, 4x CPU slow-down", "ms"],
+      ["cold start, returning user, 4x CPU slow-down", "ms"],
       ["initial download, JS+CSS gzip -9", "KB"],
     ],
     measure: coldStart,
@@ -53,12 +55,13 @@ const figures: Figure[] = [
     rows: [
       ["intake, 5 MB", "ms"],
       ["intake, 5 MB, no network capture", "ms"],
-      ["intake, 50 MB", "ms"],
-      ["intake, 50 MB, no network capture", "ms"],
+      ["intake, 38 MB", "ms"],
+      ["intake, 38 MB, no network capture", "ms"],
     ],
     measure: intake,
   },
   { name: "viewer", rows: [["viewer, 300 pages", "ms"]], measure: viewer },
+  { name: "split-view", rows: [["split view, first pages painted", "ms"]], measure: splitView },
   {
     name: "memory",
     rows: [
@@ -68,6 +71,14 @@ const figures: Figure[] = [
     measure: memory,
   },
 ];
+
+/**
+ * How long one figure may take (DOKUVIA_BENCH_FIGURE_LIMIT_S, default 10 min): one that takes longer fails with
+ * that reason and the others still run.
+ */
+const figureLimitMs = (Number(process.env.DOKUVIA_BENCH_FIGURE_LIMIT_S) || 600) * 1000;
+/** How long an overdue figure gets to wind down once its pages are closed. */
+const windDownMs = 60_000;
 
 const log = (line: string) => console.log(`[bench] ${line}`);
 const messageOf = (error: unknown) =>
@@ -102,6 +113,37 @@ function ensureQpdf(): string | null {
     }
   }
   return which("qpdf");
+}
+
+const settledWithin = (work: Promise<unknown>, ms: number) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+
+/**
+ * The figure's rows, or a failure once it has run past the limit. An overdue figure's browser contexts are
+ * closed, so that its waits end and it does not run on beside the next figure.
+ */
+async function measureWithinLimit(figure: Figure, env: BenchEnv): Promise<Row[]> {
+  const measuring = figure.measure(env);
+  measuring.catch(() => undefined);
+  let timer: NodeJS.Timeout | undefined;
+  const overdue = new Promise<"overdue">((resolve) => {
+    timer = setTimeout(() => resolve("overdue"), figureLimitMs);
+  });
+  try {
+    const outcome = await Promise.race([measuring, overdue]);
+    if (outcome !== "overdue") return outcome;
+  } finally {
+    clearTimeout(timer);
+  }
+  await Promise.all(env.browser.contexts().map((context) => context.close().catch(() => undefined)));
+  await settledWithin(measuring, windDownMs);
+  throw new Error(`did not finish within ${Math.round(figureLimitMs / 1000)} s`);
 }
 
 async function main(): Promise<void> {
@@ -192,7 +234,7 @@ async function main(): Promise<void> {
       log(`measuring ${figure.name}`);
       const figureStarted = Date.now();
       try {
-        rows.push(...(await figure.measure(env)));
+        rows.push(...(await measureWithinLimit(figure, env)));
       } catch (error) {
         log(`${figure.name} failed: ${messageOf(error)}`);
         for (const [name, unit] of figure.rows) rows.push(unavailable(name, unit, messageOf(error)));

@@ -1,4 +1,5 @@
 // Client of Microsoft's document translation: blob upload and download, job start, status and cancel.
+import { putBlockBlob } from "./blob_upload";
 import { config } from "./config";
 import { redact } from "./lib/redact";
 import { currentPlatform } from "./platform/current";
@@ -64,8 +65,9 @@ export type MsCancelOutcome = "cancelling" | "ended" | "failed";
 
 /** What the translate screen uses of the client; MicrosoftTranslator is the real one. */
 export interface MicrosoftTranslatorApi {
+  /** Puts the document as one block blob; a Blob body (a picked file) is sent from where it lies. */
   uploadFile(
-    bytes: Uint8Array,
+    bytes: Uint8Array | Blob,
     documentId: string,
     blobContainer?: string,
     transfer?: TransferOptions,
@@ -123,14 +125,6 @@ export class CheckedHttpClient {
   }
 }
 
-/** A client for one request that hands back every answer as it came. */
-class RawHttpClient {
-  constructor(private readonly http: Http) {}
-  send(request: HttpRequest): Promise<HttpResponse> {
-    return this.http.send(request);
-  }
-}
-
 export interface MicrosoftTranslatorDeps {
   http: Http;
   backend: Backend;
@@ -169,7 +163,7 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
   }
 
   async uploadFile(
-    bytes: Uint8Array,
+    bytes: Uint8Array | Blob,
     documentId: string,
     blobContainer: string = blobContainers.source,
     transfer: TransferOptions = {},
@@ -179,11 +173,7 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     const token = await this.blobToken(documentId, blobContainer, "upload");
     const url = this.blobAddress(blobContainer, documentId, token);
     try {
-      const response = await new RawHttpClient(this.deps.http).send({
-        method: "PUT",
-        url,
-        headers: { ...blobType },
-        body: bytes,
+      const response = await putBlockBlob(this.deps.http, url, bytes, {
         signal: transfer.signal,
         ...(transfer.onProgress ? { onUploadProgress: fractionOf(transfer.onProgress) } : {}),
       });

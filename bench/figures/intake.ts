@@ -10,7 +10,7 @@ import {
 import { AZURITE_ACCOUNT, AZURITE_ACCOUNT_KEY } from "../../dev/azurite";
 import { AppPage } from "../../e2e/app_page";
 import { BareChromium } from "../lib/bare_chromium";
-import { deviceOptions, lastChange, markScript, waitForMark } from "../lib/browser";
+import { deviceOptions, markScript } from "../lib/browser";
 import type { BenchEnv } from "../lib/env";
 import type { Row } from "../lib/report";
 import { median, pairedRatio } from "../lib/stats";
@@ -23,10 +23,11 @@ export interface IntakeParts {
   /** change → the SAS request starts: reading, counting (pdf.js and its worker loaded on first use), the user id. */
   beforeSas: number;
   sas: number;
-  /** The SAS answer → the Put Blob starts. */
+  /** The SAS answer → the upload starts. */
   betweenSasAndPut: number;
+  /** The first upload request's start → the last one's answer (one Put Blob, or blocks and their list). */
   put: number;
-  /** The Put Blob answered → Translate painted. */
+  /** The upload answered → Translate painted. */
   afterPut: number;
   /** pdf.js's modules and worker fetched during the pick. */
   pdfjsFetched: boolean;
@@ -43,16 +44,39 @@ function partsOf(
 ): IntakeParts | null {
   const after = resources.filter((entry) => entry.startTime >= picked);
   const sas = after.find((entry) => entry.name.includes("/pdfservice"));
-  const put = after.find((entry) => entry.name.includes(`/${container}/`));
-  if (!sas || !put) return null;
+  // A larger document goes up as blocks side by side and a block list: the upload spans them all.
+  const puts = after.filter((entry) => entry.name.includes(`/${container}/`));
+  if (!sas || puts.length === 0) return null;
+  const putStart = Math.min(...puts.map((entry) => entry.startTime));
+  const putEnd = Math.max(...puts.map((entry) => entry.responseEnd));
   return {
     beforeSas: sas.startTime - picked,
     sas: sas.responseEnd - sas.startTime,
-    betweenSasAndPut: put.startTime - sas.responseEnd,
-    put: put.responseEnd - put.startTime,
-    afterPut: painted - put.responseEnd,
+    betweenSasAndPut: putStart - sas.responseEnd,
+    put: putEnd - putStart,
+    afterPut: painted - putEnd,
     pdfjsFetched: after.some((entry) => /pdf\.worker|pdfjs/.test(entry.name)),
   };
+}
+
+/** Waits this long for Translate after a pick; a dialog that shows instead ends the wait at once. */
+const pickTimeoutMs = 180_000;
+
+/** In the page: Translate painted, or the text of a dialog shown instead (a refusal, a read error), or null. */
+const pickOutcome = `(() => { const bench = window.__bench; const mark = bench && bench.marks.translate;
+  if (mark && mark.painted !== null) return { painted: mark.painted, change: bench.change };
+  const dialog = document.querySelector('[role="dialog"]');
+  const text = dialog ? (dialog.innerText || dialog.textContent || "").replace(/\\s+/g, " ").trim() : "";
+  return text ? { dialog: text.slice(0, 160) } : null; })()`;
+
+type PickOutcome = { painted: number; change: number | null } | { dialog: string };
+
+/** The pick's times; a dialog instead of Translate is the figure's failure, with the dialog's text. */
+function pickTimes(outcome: PickOutcome): { painted: number; change: number } {
+  if ("dialog" in outcome)
+    throw new Error(`the app showed a dialog instead of Translate: "${outcome.dialog}"`);
+  if (outcome.change === null) throw new Error("the page saw no file input change");
+  return { painted: outcome.painted, change: outcome.change };
 }
 
 /** One pick in a fresh page: from the file input's change to the Translate button painted. */
@@ -66,15 +90,17 @@ async function appIntake(env: BenchEnv, path: string): Promise<{ ms: number; par
     const app = new AppPage(page);
     await app.open(env.appUrl);
     await app.pick(path);
-    const shown = await waitForMark(page, "translate", 180_000);
-    const picked = await lastChange(page);
-    if (picked === null) throw new Error("the page saw no file input change");
+    const waited = await page.waitForFunction(pickOutcome, undefined, {
+      timeout: pickTimeoutMs,
+      polling: 50,
+    });
+    const times = pickTimes((await waited.jsonValue()) as PickOutcome);
     const resources = (await page.evaluate(resourceTimings)) as Array<{
       name: string;
       startTime: number;
       responseEnd: number;
     }>;
-    return { ms: shown.painted - picked, parts: partsOf(resources, picked, shown.painted) };
+    return { ms: times.painted - times.change, parts: partsOf(resources, times.change, times.painted) };
   } finally {
     await context.close();
   }
@@ -93,12 +119,7 @@ async function bareIntake(
   try {
     await page.waitFor<boolean>('!!document.querySelector("nav")', 60_000);
     await page.pickFile("Choose a file", path);
-    const times = await page.waitFor<{ painted: number; change: number | null }>(
-      `(() => { const m = window.__bench.marks.translate;
-        return m && m.painted !== null ? { painted: m.painted, change: window.__bench.change } : null; })()`,
-      180_000,
-    );
-    if (times.change === null) throw new Error("the page saw no file input change");
+    const times = pickTimes(await page.waitFor<PickOutcome>(pickOutcome, pickTimeoutMs));
     const resources =
       await page.evaluate<Array<{ name: string; startTime: number; responseEnd: number }>>(resourceTimings);
     return { ms: times.painted - times.change, parts: partsOf(resources, times.change, times.painted) };
@@ -205,7 +226,7 @@ export async function intake(env: BenchEnv): Promise<Row[]> {
     await appIntake(env, env.fixtures.mb5);
     return [
       ...(await intakeOf(env, bare, "5 MB", env.fixtures.mb5, 5)),
-      ...(await intakeOf(env, bare, "50 MB", env.fixtures.mb50, 3)),
+      ...(await intakeOf(env, bare, "38 MB", env.fixtures.mb38, 3)),
     ];
   } finally {
     await bare.close();

@@ -165,7 +165,8 @@ export async function sizedPdf(bytes: number, pages: number): Promise<Uint8Array
 export interface Fixtures {
   dir: string;
   mb5: string;
-  mb50: string;
+  /** Just under the 40 MB that intake takes. */
+  mb38: string;
   mb20: string;
   pages300: string;
   /** What the app shows for pages300 after the Microsoft stand-in's translation into English. */
@@ -184,7 +185,7 @@ export async function makeFixtures(dir: string): Promise<Fixtures> {
   return {
     dir,
     mb5: await write("document-5mb.pdf", await sizedPdf(5_000_000, 10)),
-    mb50: await write("document-50mb.pdf", await sizedPdf(50_000_000, 20)),
+    mb38: await write("document-38mb.pdf", await sizedPdf(38_000_000, 20)),
     // Google's limit is 20 MiB and 20 pages: this one stays just inside both.
     mb20: await write("document-20mb.pdf", await sizedPdf(20_000_000, 20)),
     pages300: await write("document-300-pages.pdf", pages300),

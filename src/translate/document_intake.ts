@@ -1,5 +1,6 @@
 // Document intake: a picked or shared PDF is read, checked, counted, shown on its card and uploaded ahead of time.
 import mime from "mime/lite";
+import { blobBytes } from "../lib/blob_bytes";
 import { redact } from "../lib/redact";
 import type { PickedFile } from "../platform/types";
 import { UserId } from "../user_id";
@@ -43,7 +44,8 @@ export class DocumentIntake {
         screen.write({ translateEnabled: false, filePicked: false });
         return;
       }
-      fileBytes = await files.read(picked.path);
+      // Read once: the count, the checks, a second upload and the Google attempt use these bytes.
+      fileBytes = picked.file ? await blobBytes(picked.file) : await files.read(picked.path);
     } catch (error) {
       this.log.log(`could not read the picked file: ${messageOf(error)}`);
       if (error instanceof UnreadablePhotoError && screen.mounted) {
@@ -59,7 +61,7 @@ export class DocumentIntake {
     const path = picked.path;
     let length: number;
     try {
-      length = await files.length(path);
+      length = picked.file?.size ?? (await files.length(path));
     } catch (error) {
       this.log.log(`could not read the picked file: ${messageOf(error)}`);
       return;
@@ -86,12 +88,17 @@ export class DocumentIntake {
       if (screen.mounted) void screen._dialogBuilder(l10n().file_error(), refusalMessage(refusal, l10n()));
       return;
     }
+    // The upload asks for its token first, so that drawing the card overlaps that request.
+    const uploading = this.preUpload(picked.file ? uploadBody(picked.file) : fileBytes);
     screen.setState({ filePicked: true, translateEnabled: false, fileExtension: extensionOf(path) });
-    await this.preUpload(fileBytes);
+    await uploading;
   }
 
-  /** Uploads the card's document under a fresh documentId; Translate is offered once it is stored. */
-  async preUpload(fileBytes: Uint8Array) {
+  /**
+   * Uploads the card's document under a fresh documentId; Translate is offered once it is stored. The picked
+   * file itself, where there is one, goes out from where it lies rather than as a copy of its bytes.
+   */
+  async preUpload(document: Uint8Array | Blob) {
     const screen = this.screen;
     const userId = await UserId.getGuidFromSecureStorage(this.platform);
     const documentId = buildDocumentId(this.platform.clock.now(), userId, screen.get().pageCount);
@@ -103,7 +110,7 @@ export class DocumentIntake {
     try {
       status = await screen
         .get()
-        .microsoftTranslator.uploadFile(fileBytes, documentId, undefined, { onProgress });
+        .microsoftTranslator.uploadFile(document, documentId, undefined, { onProgress });
     } catch (error) {
       // A storage that cannot be reached is a failed pre-upload: the card keeps its progress indicator.
       this.log.log(`pre-upload failed: ${redact(messageOf(error))}`);
@@ -117,4 +124,9 @@ export class DocumentIntake {
   closeCard() {
     this.screen.setState({ filePicked: false });
   }
+}
+
+/** The file as an upload body without its media type, so that it goes out as its bytes would. */
+function uploadBody(file: Blob): Blob {
+  return file.slice(0, file.size, "");
 }

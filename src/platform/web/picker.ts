@@ -71,7 +71,7 @@ export class WebFilePicker implements FilePicker {
     if (!first) return null;
     const photos = files.filter((file) => photoTypeOf(file.name, file.type) !== null);
     const file = photos[0] === first ? await photosAsPdf(photos, this.decode) : first;
-    return { path: pickedPath(this.handles.picked.add(file), file.name), name: file.name };
+    return { path: pickedPath(this.handles.picked.add(file), file.name), name: file.name, file };
   }
 
   /**
