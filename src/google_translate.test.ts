@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { GoogleTranslate } from "./google_translate";
 import { setPlatform } from "./platform/current";
 import { createFakePlatform, type FakePlatform } from "./platform/fake";
-import { FunctionsError } from "./platform/types";
+import { FunctionsError, type HttpRequest, type HttpResponse } from "./platform/types";
 import {
   NodeFetchHttp,
   json,
@@ -252,6 +252,49 @@ describe("a failed translation", () => {
     expect(platform.log.lines).toEqual(
       line === undefined ? [] : [typeof line === "string" ? line : expect.stringMatching(line)],
     );
+  });
+});
+
+describe("documents of several megabytes", () => {
+  /** Http that hands every answer's body over as a Blob, as the browser does when asked. */
+  class BlobAnswers extends NodeFetchHttp {
+    override async send(request: HttpRequest): Promise<HttpResponse> {
+      const answer = await super.send(request);
+      if (request.responseType !== "blob") return answer;
+      return { ...answer, body: new Uint8Array(), blob: new Blob([answer.body.slice()]) };
+    }
+  }
+
+  it.each([
+    { name: "bytes", http: () => new NodeFetchHttp() },
+    { name: "a Blob", http: () => new BlobAnswers() },
+  ])("sends the document intact and takes the translation back as $name", async ({ http }) => {
+    const large = Uint8Array.from({ length: 2_500_003 }, (_, i) => (i * 151 + (i >> 9)) & 0xff);
+    const back = large.map((byte) => byte ^ 0x5a);
+    const received: Buffer[] = [];
+    server.respond = (request) => {
+      if (request.path === "/token") return tokenReply();
+      const body = JSON.parse(request.body.toString("utf8")) as {
+        document_input_config: { content: string };
+      };
+      received.push(Buffer.from(body.document_input_config.content, "base64"));
+      return translated(back);
+    };
+    client = GoogleTranslate.forTesting({
+      http: http(),
+      backend: platform.backend,
+      log: platform.log,
+      tokenEndpoint: `${server.origin}/token`,
+      translationEndpoint: server.origin,
+      projectNumber: "123456789012",
+    });
+
+    const result = await client.translateFileTask("application/octet-stream", large, "", "de");
+
+    expect(received).toHaveLength(1);
+    expect(Buffer.compare(received[0]!, large)).toBe(0);
+    expect(Buffer.compare(result.translatedBytes ?? new Uint8Array(), back)).toBe(0);
+    expect(platform.log.lines).toEqual([]);
   });
 });
 

@@ -1,6 +1,8 @@
 // Client of Google Cloud Translation's translateDocument, with a freshly exchanged access token per call.
 import { config } from "./config";
-import { decodeBase64, encodeBase64 } from "./lib/base64";
+import { decodeBase64 } from "./lib/base64";
+import { base64Blob } from "./lib/base64_chunks";
+import { Base64Bytes, readJsonWithBytes } from "./lib/json_with_bytes";
 import { failureText, redact } from "./lib/redact";
 import { CheckedHttpClient } from "./ms_translate";
 import { currentPlatform } from "./platform/current";
@@ -37,7 +39,10 @@ export interface GoogleTranslateApi {
 
 export interface JsonAnswer {
   status: number;
-  /** The body, decoded when the answer declares JSON; otherwise its text. */
+  /**
+   * The body, decoded when the answer declares JSON, with its long texts (documents) decoded from base64 as
+   * Base64Bytes; otherwise its text.
+   */
   data: unknown;
 }
 
@@ -50,14 +55,15 @@ export class JsonHttpClient {
   }
 
   async send(request: HttpRequest): Promise<JsonAnswer> {
-    const response = await this.checked.send(request);
+    // A document's answer is read a chunk at a time from a Blob, never held whole as text.
+    const response = await this.checked.send({ ...request, responseType: "blob" });
     const contentType =
       Object.entries(response.headers).find(([name]) => name.toLowerCase() === "content-type")?.[1] ?? "";
-    const body = new TextDecoder().decode(response.body);
-    return {
-      status: response.status,
-      data: /\bjson\b/i.test(contentType) ? (JSON.parse(body) as unknown) : body,
-    };
+    const body = response.blob ?? response.body;
+    if (/\bjson\b/i.test(contentType))
+      return { status: response.status, data: await readJsonWithBytes(body) };
+    const text = body instanceof Blob ? await body.text() : new TextDecoder().decode(body);
+    return { status: response.status, data: text };
   }
 }
 
@@ -86,7 +92,6 @@ interface PartRequest {
   bytes: Uint8Array;
   sourceLanguageCode: string;
   targetLanguageCode: string;
-  accessToken: string;
   native: boolean;
 }
 
@@ -141,11 +146,16 @@ export class GoogleTranslate implements GoogleTranslateApi {
     const plan = await this.partsOf(mimeType, bytes);
     if (!plan) return result;
     if (plan.parts.length > 1) log.log(`document sent to google in ${plan.parts.length} parts`);
-    const request = { mimeType, sourceLanguageCode, targetLanguageCode, accessToken, native: plan.native };
+    const request = { mimeType, sourceLanguageCode, targetLanguageCode, native: plan.native };
     const count = plan.parts.length;
-    const translated = await inOrder(plan.parts, partsInFlight, (part, index) => {
+    // Each part is let go once its request is made, so that only the parts in flight are held.
+    const parts: Array<Uint8Array | undefined> = plan.parts;
+    const indices = parts.map((_part, index) => index);
+    const translated = await inOrder(indices, partsInFlight, (index) => {
       if (count > 1) options.onPart?.(index + 1, count);
-      return this.translatePart({ ...request, bytes: part }, options);
+      const body = requestBody({ ...request, bytes: parts[index]! });
+      parts[index] = undefined;
+      return this.translatePart(body, accessToken, options);
     });
     if (!translated) return result;
     try {
@@ -175,34 +185,26 @@ export class GoogleTranslate implements GoogleTranslateApi {
 
   /** One translateDocument request; the translated bytes, or undefined after a failure. */
   private async translatePart(
-    part: PartRequest,
+    body: Blob,
+    accessToken: string,
     options: GoogleSendOptions = {},
   ): Promise<Uint8Array | undefined> {
     const { translationEndpoint, projectNumber, log } = this.deps;
     // The token travels in the Authorization header: an address ends up in proxy and server logs.
     const url = `${translationEndpoint}/v3/projects/${projectNumber}/locations/global:translateDocument`;
-    // Shadow removal is refused together with the native-only mode, which takes up to 300 pages.
-    const mode = part.native ? { isTranslateNativePdfOnly: true } : { enableShadowRemovalNativePdf: true };
-    const body = {
-      ...(part.sourceLanguageCode === "" ? {} : { source_language_code: part.sourceLanguageCode }),
-      target_language_code: part.targetLanguageCode,
-      labels: { os: "android" },
-      enableRotationCorrection: true,
-      ...mode,
-      document_input_config: { mimeType: part.mimeType, content: encodeBase64(part.bytes) },
-    };
     try {
       const answer = await this.httpClient.send({
         method: "POST",
         url,
-        headers: { ...jsonHeaders, Authorization: `Bearer ${part.accessToken}` },
-        body: JSON.stringify(body),
+        headers: { ...jsonHeaders, Authorization: `Bearer ${accessToken}` },
+        body,
         signal: options.signal,
         ...(options.onUploadProgress ? { onUploadProgress: options.onUploadProgress } : {}),
       });
       if (answer.status !== 200 && answer.status !== 201) return undefined;
       const outputs = member(member(answer.data, "documentTranslation"), "byteStreamOutputs");
       const first: unknown = Array.isArray(outputs) ? outputs[0] : undefined;
+      if (first instanceof Base64Bytes) return first.bytes;
       if (typeof first !== "string") throw new TypeError("byteStreamOutputs holds no base64 text");
       return decodeBase64(first);
     } catch (error) {
@@ -247,6 +249,26 @@ export class GoogleTranslate implements GoogleTranslateApi {
     if (typeof data !== "string") throw new TypeError("create_jwt did not answer with text");
     return data;
   }
+}
+
+/**
+ * The body of a translateDocument request, in a fixed key order, the document last. The document's base64 is
+ * made into the Blob a slice at a time and never exists as one text.
+ */
+function requestBody(part: PartRequest): Blob {
+  // Shadow removal is refused together with the native-only mode, which takes up to 300 pages.
+  const mode = part.native ? { isTranslateNativePdfOnly: true } : { enableShadowRemovalNativePdf: true };
+  const fields = JSON.stringify({
+    ...(part.sourceLanguageCode === "" ? {} : { source_language_code: part.sourceLanguageCode }),
+    target_language_code: part.targetLanguageCode,
+    labels: { os: "android" },
+    enableRotationCorrection: true,
+    ...mode,
+    document_input_config: { mimeType: part.mimeType, content: "" },
+  });
+  // The text ends with the empty content and the two objects' ends: `""}}`.
+  const head = fields.slice(0, -3);
+  return new Blob([head, base64Blob(part.bytes), '"}}']);
 }
 
 /** A member of a JSON object; throws when the value is no object or lacks it. */

@@ -88,6 +88,9 @@ export async function memory(env: BenchEnv): Promise<Row[]> {
   const used = peaks.map((peak) => peak.peakUsed / size);
   const total = peaks.map((peak) => peak.peakTotal / size);
   const baseline = median(peaks.map((peak) => peak.baseline.used + peak.baseline.buffers));
+  // The picked document stays in memory through the run and its translation arrives beside it: what the peak
+  // holds beyond those two is the page itself and the copies made on the way.
+  const beyondTwo = median(peaks.map((peak) => (peak.peakTotal - 2 * size) / size));
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
   return [
     {
@@ -107,9 +110,11 @@ export async function memory(env: BenchEnv): Promise<Row[]> {
       reference: null,
       ratio: null,
       runs,
-      note: `with ArrayBuffer backing stores; ${mb(baseline)} before the tap (file already picked)`,
+      note:
+        `with ArrayBuffer backing stores; ${mb(baseline)} before the tap (file already picked); ` +
+        `${beyondTwo.toFixed(2)}x above 2x (the document and a translation of its size)`,
       samples: { ours: total },
-      details: { peaks },
+      details: { peaks, beyondTwoDocuments: beyondTwo },
     },
   ];
 }

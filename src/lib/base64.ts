@@ -8,10 +8,26 @@ const pad = "=".charCodeAt(0);
 const decodeTable = new Uint8Array(128).fill(255);
 for (let i = 0; i < alphabet.length; i++) decodeTable[alphabet.charCodeAt(i)] = i;
 
+/** The 6-bit value of a base64 character code; 255 for a code outside the standard alphabet (padding too). */
+export const sextetOf = (code: number): number => (code < 128 ? decodeTable[code]! : 255);
+
 const ascii = new TextDecoder("latin1");
 
 export function encodeBase64(bytes: Uint8Array): string {
-  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const out = new Uint8Array(base64Length(bytes.length));
+  encodeBase64Into(bytes, out);
+  return ascii.decode(out);
+}
+
+/** Characters of the padded base64 text of `byteCount` bytes. */
+export const base64Length = (byteCount: number): number => Math.ceil(byteCount / 3) * 4;
+
+/**
+ * Writes the padded base64 text of `bytes` into `out` as character codes, from its start; returns how many it
+ * wrote. `out` holds at least base64Length(bytes.length). Consecutive slices whose lengths are multiples of 3
+ * encode to consecutive runs of one text.
+ */
+export function encodeBase64Into(bytes: Uint8Array, out: Uint8Array): number {
   const whole = bytes.length - (bytes.length % 3);
   let o = 0;
   for (let i = 0; i < whole; i += 3) {
@@ -29,7 +45,7 @@ export function encodeBase64(bytes: Uint8Array): string {
     out[o++] = rest === 2 ? encodeTable[(n >>> 6) & 63]! : pad;
     out[o++] = pad;
   }
-  return ascii.decode(out);
+  return o;
 }
 
 /** Decodes padded standard base64; throws a SyntaxError for anything else (other alphabets, whitespace, no padding). */
@@ -53,8 +69,7 @@ export function decodeBase64(text: string): Uint8Array {
 }
 
 function sextet(text: string, index: number): number {
-  const code = text.charCodeAt(index);
-  const value = code < 128 ? decodeTable[code]! : 255;
+  const value = sextetOf(text.charCodeAt(index));
   if (value === 255) throw new SyntaxError(`invalid base64 text: unexpected character at ${index}`);
   return value;
 }

@@ -88,7 +88,12 @@ export interface HttpRequest {
   method: HttpMethod;
   url: string;
   headers?: Record<string, string>;
-  body?: Uint8Array | string;
+  body?: Uint8Array | string | Blob;
+  /**
+   * "blob": the answer's body comes as HttpResponse.blob, where the platform can keep it out of script memory;
+   * otherwise (and where the platform cannot) as bytes.
+   */
+  responseType?: "bytes" | "blob";
   /** Hears how much of the body has gone out, where the platform tells it. */
   onUploadProgress?: (sent: number, total: number) => void;
   /** Hears how much of the answer's body has come in; `total` when the answer gave its length. */
@@ -101,7 +106,9 @@ export interface HttpResponse {
   status: number;
   reasonPhrase: string;
   headers: Record<string, string>;
+  /** The body; empty when it came as `blob`. */
   body: Uint8Array;
+  blob?: Blob;
 }
 
 /** A request that never got an answer (connection refused, reset, aborted). */
@@ -130,6 +137,8 @@ export interface Http {
 export interface PickedFile {
   path: string;
   name: string;
+  /** The file itself, where the platform has it as a Blob (the web): read in slices, uploaded as it lies. */
+  file?: Blob;
 }
 
 /** The system's file and folder choosers. */

@@ -86,6 +86,19 @@ describe("planParts", () => {
     expect(plan.parts.every((part) => part.bytes.length <= limits.maxBytes)).toBe(true);
   });
 
+  it("leaves the document's and the parts' bytes as they were through a split and a merge", async () => {
+    const bytes = await makeDocument(Array.from({ length: 4 }, () => ({ pictureBytes: 30_000 })));
+    const before = bytes.slice();
+    const plan = await planParts(bytes, { maxBytes: 70_000, maxPages: 20, maxNativePages: 300 });
+    const parts = plan.parts.map((part) => part.bytes);
+    const partsBefore = parts.map((part) => part.slice());
+    const merged = await mergeParts(parts);
+
+    expect(bytes).toEqual(before);
+    expect(parts).toEqual(partsBefore);
+    expect(await widths(merged)).toEqual(widthsFrom(0, 4));
+  });
+
   it("refuses a page that is over the byte limit on its own", async () => {
     const bytes = await makeDocument([{ pictureBytes: 1_000 }, { pictureBytes: 80_000 }]);
     const limits = { maxBytes: 50_000, maxPages: 20, maxNativePages: 300 };

@@ -44,7 +44,10 @@ export async function planParts(
   bytes: Uint8Array,
   limits: PartLimits = defaultLimits,
 ): Promise<DocumentPlan> {
-  const source = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
+  const source = await PDFDocument.load(sharingSlices(bytes), {
+    ignoreEncryption: true,
+    updateMetadata: false,
+  });
   const native = hasTextLayer(source.getPages());
   const pageCount = source.getPageCount();
   const pageLimit = native ? limits.maxNativePages : limits.maxPages;
@@ -57,6 +60,22 @@ export async function planParts(
     parts.push(...(await partsWithin(source, first, count, limits.maxBytes)));
   }
   return { native, parts };
+}
+
+/** A byte array whose slice() gives a view of the same memory instead of a copy. */
+class SharedSlices extends Uint8Array<ArrayBufferLike> {
+  override slice(start?: number, end?: number): Uint8Array<ArrayBuffer> {
+    // A view of what the document was read into, never a shared buffer.
+    return this.subarray(start, end) as Uint8Array<ArrayBuffer>;
+  }
+}
+
+/**
+ * The same bytes, seen so that pdf-lib keeps every stream it parses as a view of them: it copies each one out
+ * otherwise, and a document made of pictures would be held twice while it is read. The bytes stay unchanged.
+ */
+function sharingSlices(bytes: Uint8Array): Uint8Array {
+  return new SharedSlices(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
 /** Page ranges [first, count] of at most `limit` pages, as even in size as the limit allows. */
@@ -99,7 +118,7 @@ export async function mergeParts(parts: readonly Uint8Array[]): Promise<Uint8Arr
   if (parts.length === 1 && only) return only;
   const merged = await PDFDocument.create({ updateMetadata: false });
   for (const bytes of parts) {
-    const part = await PDFDocument.load(bytes, { updateMetadata: false });
+    const part = await PDFDocument.load(sharingSlices(bytes), { updateMetadata: false });
     for (const page of await merged.copyPages(part, part.getPageIndices())) merged.addPage(page);
   }
   return merged.save();

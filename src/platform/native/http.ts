@@ -14,7 +14,7 @@ function whenAborted(signal: AbortSignal | undefined): Promise<never> {
 export class NativeHttp implements Http {
   async send(request: HttpRequest) {
     if (request.signal?.aborted) throw new HttpAbortedError();
-    const { headers, data, dataType } = encodeRequestBody(request);
+    const { headers, data, dataType } = await encodeRequestBody(request);
     let answer: NativeAnswer;
     try {
       const sent = CapacitorHttp.request({

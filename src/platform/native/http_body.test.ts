@@ -25,7 +25,7 @@ describe("request bodies", () => {
     body,
   });
 
-  it.each<[string, HttpRequest, ReturnType<typeof encodeRequestBody>]>([
+  it.each<[string, HttpRequest, Awaited<ReturnType<typeof encodeRequestBody>>]>([
     [
       "bytes as base64 file data with a default type",
       put(text("%PDF")),
@@ -55,10 +55,20 @@ describe("request bodies", () => {
       put("a=1&b=2", { "Content-Type": "application/x-www-form-urlencoded" }),
       { headers: { "Content-Type": "application/x-www-form-urlencoded" }, data: "a=1&b=2" },
     ],
+    [
+      "a Blob as its bytes, under the caller's type",
+      put(new Blob(["%PDF"]), { "Content-Type": "application/pdf" }),
+      { headers: { "Content-Type": "application/pdf" }, data: "JVBERg==", dataType: "file" },
+    ],
+    [
+      "a JSON Blob as text",
+      put(new Blob(['{"a":', '"ä"}']), { "Content-Type": "application/json" }),
+      { headers: { "Content-Type": "application/json" }, data: '{"a":"ä"}' },
+    ],
     ["nothing without a body", put(undefined, { Accept: "*/*" }), { headers: { Accept: "*/*" } }],
     ["nothing for a GET", { method: "GET", url: "https://x", body: "ignored" }, { headers: {} }],
-  ])("sends %s", (_, request, expected) => {
-    expect(encodeRequestBody(request)).toEqual(expected);
+  ])("sends %s", async (_, request, expected) => {
+    expect(await encodeRequestBody(request)).toEqual(expected);
   });
 });
 

@@ -26,19 +26,32 @@ function headerValue(headers: Record<string, string>, name: string) {
   return key === undefined ? undefined : headers[key];
 }
 
-/** The headers, data and data type that send the request's body unchanged. */
-export function encodeRequestBody(request: HttpRequest): NativeRequestBody {
+/** The headers, data and data type that send the request's body unchanged; a Blob goes as its bytes. */
+export async function encodeRequestBody(request: HttpRequest): Promise<NativeRequestBody> {
   const headers = { ...request.headers };
-  const { body } = request;
-  if (body === undefined || request.method === "GET") return { headers };
+  if (request.body === undefined || request.method === "GET") return { headers };
   const contentType = headerValue(headers, "content-type");
+  const json = contentType?.includes("application/json") ?? false;
+  const { body } = request;
+  if (body instanceof Blob) {
+    if (json) return { headers, data: await body.text() };
+    return encodeBytes(headers, contentType, new Uint8Array(await body.arrayBuffer()));
+  }
   if (typeof body === "string") {
     if (!contentType) headers["Content-Type"] = "text/plain;charset=UTF-8";
     return { headers, data: body };
   }
-  if (contentType?.includes("application/json")) return { headers, data: new TextDecoder().decode(body) };
+  if (json) return { headers, data: new TextDecoder().decode(body) };
+  return encodeBytes(headers, contentType, body);
+}
+
+function encodeBytes(
+  headers: Record<string, string>,
+  contentType: string | undefined,
+  bytes: Uint8Array,
+): NativeRequestBody {
   if (!contentType) headers["Content-Type"] = "application/octet-stream";
-  return { headers, data: bytesToBase64(body), dataType: "file" };
+  return { headers, data: bytesToBase64(bytes), dataType: "file" };
 }
 
 /** JSON text again from what the native side parsed; the order of an object's keys may differ from the wire's. */

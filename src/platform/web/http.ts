@@ -28,8 +28,10 @@ export class FetchHttp implements Http {
     const headers: Record<string, string> = {};
     response.headers.forEach((value, key) => (headers[key] = value));
     let body: Uint8Array;
+    let blob: Blob | undefined;
     try {
-      body = await readBody(response, request.onDownloadProgress);
+      if (request.responseType === "blob" && !request.onDownloadProgress) blob = await response.blob();
+      body = blob ? new Uint8Array() : await readBody(response, request.onDownloadProgress);
     } catch (error) {
       throw transportError(error, request);
     }
@@ -38,6 +40,7 @@ export class FetchHttp implements Http {
       reasonPhrase: reasonPhrase(response.status, response.statusText),
       headers,
       body,
+      ...(blob ? { blob } : {}),
     };
   }
 }
@@ -93,7 +96,8 @@ function sendWithUploadProgress(request: HttpRequest): Promise<HttpResponse> {
     const onAbort = () => xhr.abort();
     const finish = () => request.signal?.removeEventListener("abort", onAbort);
     xhr.open(request.method, request.url);
-    xhr.responseType = "arraybuffer";
+    const asBlob = request.responseType === "blob";
+    xhr.responseType = asBlob ? "blob" : "arraybuffer";
     for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = (event) => {
       if (event.lengthComputable) request.onUploadProgress?.(event.loaded, event.total);
@@ -107,7 +111,9 @@ function sendWithUploadProgress(request: HttpRequest): Promise<HttpResponse> {
         status: xhr.status,
         reasonPhrase: reasonPhrase(xhr.status, xhr.statusText),
         headers: headersOf(xhr),
-        body: new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0)),
+        ...(asBlob
+          ? { body: new Uint8Array(), blob: (xhr.response as Blob | null) ?? new Blob() }
+          : { body: new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0)) }),
       });
     };
     xhr.onerror = () => {

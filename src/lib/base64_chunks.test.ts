@@ -1,0 +1,56 @@
+import { Buffer } from "node:buffer";
+import { describe, expect, it } from "vitest";
+import { base64Blob, Base64StreamDecoder } from "./base64_chunks";
+
+/** Bytes that differ from position to position. */
+const mixedBytes = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 131 + (i >> 7)) & 0xff);
+const codes = (text: string) => new TextEncoder().encode(text);
+
+/** Decodes `text` handed over in runs of `run` characters. */
+function decodeInRuns(text: string, run: number): Uint8Array {
+  const all = codes(text);
+  const decoder = new Base64StreamDecoder(Math.ceil((all.length * 3) / 4));
+  for (let at = 0; at < all.length; at += run) decoder.push(all, at, Math.min(all.length, at + run));
+  return decoder.end();
+}
+
+describe("base64Blob", () => {
+  it.each([0, 1, 2, 3, 4, 11, 12, 13, 14])(
+    "holds the one text of %i bytes encoded in slices of 6",
+    async (length) => {
+      const bytes = mixedBytes(length);
+      expect(await base64Blob(bytes, 6).text()).toBe(Buffer.from(bytes).toString("base64"));
+    },
+  );
+
+  it("encodes a document longer than its default slice", async () => {
+    const bytes = mixedBytes(500_001);
+    expect(await base64Blob(bytes).text()).toBe(Buffer.from(bytes).toString("base64"));
+  });
+});
+
+describe("Base64StreamDecoder", () => {
+  it.each([1, 2, 3, 4, 5, 7, 1000])("decodes a text handed over %i characters at a time", (run) => {
+    for (const length of [0, 1, 2, 3, 10, 11, 12]) {
+      const bytes = mixedBytes(length);
+      expect(decodeInRuns(Buffer.from(bytes).toString("base64"), run)).toEqual(bytes);
+    }
+  });
+
+  it.each([
+    ["missing padding", "Zg"],
+    ["a character outside the alphabet", "Zm9v!A=="],
+    ["whitespace", "Zm9v Zm9v"],
+    ["the URL-safe alphabet", "Zm9v_-8="],
+    ["padding in the middle", "Zg==Zg=="],
+    ["too much padding", "Z==="],
+    ["a cut text", "Zm9vY"],
+  ])("rejects %s, however it is handed over", (_name, text) => {
+    for (const run of [1, 3, text.length]) expect(() => decodeInRuns(text, run)).toThrow(SyntaxError);
+  });
+
+  it("refuses to write past its capacity", () => {
+    const decoder = new Base64StreamDecoder(2);
+    expect(() => decoder.push(codes("Zm9v"))).toThrow(RangeError);
+  });
+});
