@@ -5,6 +5,15 @@ import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "no
 import { join, normalize, resolve } from "node:path";
 import type { Plugin } from "vite";
 
+/** What the first frame runs beyond the entry: the web platform, the backend's SDK and the screens. */
+const firstFrameModules = [
+  "src/platform/web/index.ts",
+  "src/platform/web/firebase_sdk.ts",
+  "src/app.tsx",
+  "src/services.ts",
+  "src/translate/translate_state.ts",
+];
+
 const pdfjsRoot = resolve("node_modules/pdfjs-dist");
 const pdfjsFolders = ["cmaps", "standard_fonts", "wasm", "iccs"];
 const version = (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version;
@@ -44,11 +53,81 @@ function pdfjsResources(): Plugin {
   };
 }
 
+/**
+ * The Capacitor Firebase plugins run natively on Android; their browser implementations are never used (the web
+ * build has its own backend). Standing them in with empty classes keeps the rest of the Firebase JS SDK, which
+ * they name whole, out of the web build's shared chunks.
+ */
+function nativeOnlyFirebasePlugins(): Plugin {
+  const webImplementation = /[\\/]@capacitor-firebase[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]web\.js$/;
+  return {
+    name: "native-only-firebase-plugins",
+    apply: "build",
+    load(id) {
+      if (!webImplementation.test(id)) return null;
+      const classes = [...readFileSync(id, "utf8").matchAll(/export class (\w+)/g)].map((match) => match[1]);
+      return classes
+        .map(
+          (name) =>
+            `export class ${name} { constructor() { throw new Error("${name} runs on Android only"); } }`,
+        )
+        .join("\n");
+    },
+  };
+}
+
+/**
+ * Lets the page fetch the chunks of `modules` (and the chunks they import) with the entry, as
+ * `<link rel="modulepreload">`: fetched and compiled at once, run only when the entry imports them.
+ */
+function preloadChunks(modules: readonly string[]): Plugin {
+  let base = "/";
+  return {
+    name: "preload-chunks",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const chunks = new Map(
+          Object.values(bundle).flatMap((output) =>
+            output.type === "chunk" ? [[output.fileName, output] as const] : [],
+          ),
+        );
+        const wanted = new Set<string>();
+        const add = (fileName: string) => {
+          if (wanted.has(fileName)) return;
+          wanted.add(fileName);
+          for (const imported of chunks.get(fileName)?.imports ?? []) add(imported);
+        };
+        for (const chunk of chunks.values()) {
+          const source = chunk.facadeModuleId?.replace(/\\/g, "/") ?? "";
+          if (modules.some((module) => source.endsWith(`/${module}`))) add(chunk.fileName);
+        }
+        const preloads = [...wanted].filter((fileName) => !html.includes(`${base}${fileName}`));
+        return preloads.map((fileName) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${fileName}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pdfjsResources()],
+  plugins: [react(), pdfjsResources(), nativeOnlyFirebasePlugins(), preloadChunks(firstFrameModules)],
   define: { __APP_VERSION__: JSON.stringify(version) },
   server: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173), strictPort: true },
-  build: { target: "es2022", sourcemap: false },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    // Fonts stay files, fetched only for the characters a page shows, never inlined into the first CSS.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+  },
   test: {
     projects: [
       {
@@ -56,6 +135,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
+          setupFiles: ["src/l10n/test_setup.ts"],
           include: [
             "src/**/*.test.ts",
             "tools/**/*.test.ts",
@@ -70,7 +150,7 @@ export default defineConfig({
           name: "dom",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
-          setupFiles: ["src/test/setup.ts"],
+          setupFiles: ["src/l10n/test_setup.ts", "src/test/setup.ts"],
         },
       },
     ],

@@ -7,15 +7,24 @@ import { BottomNavigation, BottomNavigationAction, Box, CssBaseline, Paper, Slid
 import { blue } from "@mui/material/colors";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { createRoot } from "react-dom/client";
 import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
 import { About } from "./about/about";
 import { ServicesContext, useServices, type AppServices } from "./app_services";
 import { DialogHost } from "./dialog_host";
-import { lookupAppLocalizations, resolveLocale } from "./l10n/app_localizations";
+import {
+  loadAppLocalizations,
+  loadedAppLocalizations,
+  lookupAppLocalizations,
+  onAppLocalizationsLoaded,
+  resolveLocale,
+  type AppLocalizations,
+  type SupportedLocale,
+} from "./l10n/app_localizations";
 import { L10nContext, useL10n } from "./l10n/l10";
 import { useStore } from "./lib/store";
-import type { DeviceLocales } from "./platform/types";
+import type { DeviceLocales, DevLog } from "./platform/types";
 import { Settings } from "./settings/settings";
 import { Translate } from "./translate/translate";
 
@@ -30,17 +39,36 @@ function useResolvedLocale(locales: DeviceLocales) {
   );
 }
 
+/**
+ * The catalogue of `locale` once its messages are in memory; until then the one shown before (English at
+ * first), while the messages load.
+ */
+function useCatalogue(locale: SupportedLocale, log: DevLog): AppLocalizations {
+  const loaded = useSyncExternalStore(onAppLocalizationsLoaded, () => loadedAppLocalizations(locale));
+  const [shown, setShown] = useState(() => loaded ?? lookupAppLocalizations("en"));
+  if (loaded && loaded !== shown) setShown(loaded);
+  useEffect(() => {
+    if (loaded) return;
+    loadAppLocalizations(locale).catch((error: unknown) =>
+      log.log(
+        `Could not load the ${locale} messages: ${error instanceof Error ? error.message : String(error)}`,
+      ),
+    );
+  }, [loaded, locale, log]);
+  return loaded ?? shown;
+}
+
 export function MyApp({ services }: { services: AppServices }) {
   const locale = useResolvedLocale(services.platform.locales);
-  const l10n = useMemo(() => lookupAppLocalizations(locale), [locale]);
+  const l10n = useCatalogue(locale, services.platform.log);
   const direction = l10n.textDirection;
   const theme = useMemo(() => createTheme({ direction, palette: { primary: blue } }), [direction]);
 
   useEffect(() => {
     document.title = l10n.pdf_translator();
-    document.documentElement.lang = locale;
+    document.documentElement.lang = l10n.localeName;
     document.documentElement.dir = direction;
-  }, [l10n, locale, direction]);
+  }, [l10n, direction]);
 
   return (
     <CacheProvider value={direction === "rtl" ? rtlCache : ltrCache}>
@@ -56,6 +84,11 @@ export function MyApp({ services }: { services: AppServices }) {
       </ThemeProvider>
     </CacheProvider>
   );
+}
+
+/** Shows the application root in `element`. */
+export function showApp(element: HTMLElement, services: AppServices) {
+  createRoot(element).render(<MyApp services={services} />);
 }
 
 /** Pages pushed above the home page, each covering it whole, with the platform's page transition. */

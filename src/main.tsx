@@ -1,30 +1,71 @@
-// Entry point: choose the platform, run the start-up sequence, then show the root.
+// Entry point: choose the platform, run the start-up sequence, then show the root. Only what start-up needs is
+// in this chunk; the screens' code (React, the components, the translate screen) is fetched with the page and
+// runs while start-up waits for the sign-in.
 import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
 import "@fontsource/roboto/700.css";
 import "@fontsource/roboto/800.css";
-import { createRoot } from "react-dom/client";
-import { MyApp } from "./app";
 import { currentPlatform as backendOptions } from "./firebase_options";
+import { loadAppLocalizations, resolveLocale } from "./l10n/app_localizations";
+import { languageListPath } from "./languages";
 import { createPlatform } from "./platform";
 import { setPlatform } from "./platform/current";
-import { createServices } from "./services";
-import { resolveLocale } from "./l10n/app_localizations";
-import { languageListPath } from "./languages";
+import type { Platform } from "./platform/types";
 import { startUp } from "./start_up";
-import { listLanguageFor } from "./translate/translate_state";
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+type Screens = Awaited<ReturnType<typeof importScreens>>;
+
+async function importScreens() {
+  const [{ showApp }, { createServices }, { listLanguageFor }] = await Promise.all([
+    import("./app"),
+    import("./services"),
+    import("./translate/translate_state"),
+  ]);
+  return { showApp, createServices, listLanguageFor };
+}
+
+/** The screens' modules, or null (logged) when they cannot be loaded. */
+async function loadScreens(platform: Platform): Promise<Screens | null> {
+  try {
+    return await importScreens();
+  } catch (error) {
+    platform.log.log(`Could not load the screens: ${messageOf(error)}`);
+    return null;
+  }
+}
 
 async function main() {
   const platform = await createPlatform();
   setPlatform(platform);
-  // The translate screen's language list is read while start-up runs; the asset store keeps it for the screen.
-  const listLanguage = listLanguageFor(resolveLocale(platform.locales.preferred()));
-  platform.assets.loadString(languageListPath(listLanguage)).catch(() => undefined);
-  await startUp(platform, backendOptions(), () => {
-    const root = document.getElementById("root");
-    if (!root) throw new Error("the page has no #root element");
-    createRoot(root).render(<MyApp services={createServices(platform)} />);
-  });
+  // The catalogue loads while start-up runs. Without it the root starts in English and asks for it again.
+  const locale = resolveLocale(platform.locales.preferred());
+  const catalogue = loadAppLocalizations(locale).catch((error: unknown) =>
+    platform.log.log(`Could not load the ${locale} messages: ${messageOf(error)}`),
+  );
+  // The screens' code, fetched with the page, runs once the sign-in request is out, while its answer is awaited;
+  // then the translate screen's language list is read, which the asset store keeps for the screen.
+  let screens: Promise<Screens | null> = Promise.resolve(null);
+  const loadScreensBeside = () => {
+    screens = loadScreens(platform);
+    void screens.then((loaded) => {
+      if (loaded)
+        platform.assets.loadString(languageListPath(loaded.listLanguageFor(locale))).catch(() => undefined);
+    });
+  };
+  await startUp(
+    platform,
+    backendOptions(),
+    () => {
+      const root = document.getElementById("root");
+      if (!root) throw new Error("the page has no #root element");
+      void Promise.all([screens, catalogue]).then(([loaded]) => {
+        if (loaded) loaded.showApp(root, loaded.createServices(platform));
+      });
+    },
+    loadScreensBeside,
+  );
 }
 
 void main();

@@ -1,10 +1,18 @@
 // Assembles the process-wide services once the platform is chosen.
 import type { AppServices } from "./app_services";
-import { GoogleTranslate } from "./google_translate";
+import type { GoogleTranslateApi } from "./google_translate";
 import { DialogService } from "./lib/dialog_service";
 import { PageNavigator } from "./lib/navigator";
 import { MicrosoftTranslator } from "./ms_translate";
 import type { Platform } from "./platform/types";
+
+/** The fallback translator, whose code (with the document splitting it needs) loads on its first use. */
+const lazyGoogleTranslate: GoogleTranslateApi = {
+  async translateFileTask(...request) {
+    const { GoogleTranslate } = await import("./google_translate");
+    return GoogleTranslate.instance.translateFileTask(...request);
+  },
+};
 
 export function createServices(platform: Platform): AppServices {
   return {
@@ -12,6 +20,6 @@ export function createServices(platform: Platform): AppServices {
     dialogs: new DialogService(),
     navigator: new PageNavigator(),
     microsoftTranslator: MicrosoftTranslator.instance,
-    googleTranslate: GoogleTranslate.instance,
+    googleTranslate: lazyGoogleTranslate,
   };
 }

@@ -73,6 +73,23 @@ describe("start-up", () => {
     expect(platform.log.lines.filter((line) => !line.startsWith("Signed in as "))).toHaveLength(1);
   });
 
+  it("runs the work beside the sign-in once the sign-in has been asked for, before the next step", async () => {
+    const platform = createFakePlatform();
+    await startUp(
+      platform,
+      options,
+      () => platform.journal.add("runApp"),
+      () => platform.journal.add("beside the sign-in"),
+    );
+    expect(platform.journal.entries.slice(3)).toEqual([
+      "backend.signInAnonymously",
+      "beside the sign-in",
+      "permissions.requestStorage",
+      "runApp",
+    ]);
+    expect(platform.log.lines).toEqual(["Signed in as fake-user-1"]);
+  });
+
   it("goes on when the storage permission is denied", async () => {
     const { shown } = await launch((p) => (p.permissions.answer = "permanentlyDenied"));
     expect(shown).toBe(true);

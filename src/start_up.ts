@@ -3,10 +3,15 @@ import { BackendAuthError, type BackendOptions, type Platform } from "./platform
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/**
+ * Runs the steps, then `runApp`. `whileSigningIn` is called once the sign-in has been asked for, for work that
+ * can go while its answer is awaited.
+ */
 export async function startUp(
   platform: Platform,
   options: BackendOptions,
   runApp: () => void,
+  whileSigningIn: () => void = () => {},
 ): Promise<void> {
   const { log, backend } = platform;
   try {
@@ -27,7 +32,9 @@ export async function startUp(
     log.log(`App Check activation failed: ${messageOf(error)}`);
   }
   try {
-    const uid = await backend.signInAnonymously();
+    const signingIn = backend.signInAnonymously();
+    whileSigningIn();
+    const uid = await signingIn;
     log.log(`Signed in as ${uid}`);
   } catch (error) {
     if (error instanceof BackendAuthError) {

@@ -1,7 +1,9 @@
 // Cold start of the production build (navigation → the target picker shows "English") with 4× CPU slow-down
-// against a minimal Vite + React page, and the compressed JavaScript and CSS the app fetches before its first
-// frame.
+// against a minimal Vite + React page, for a first run (fresh context) and for a returning user (a second
+// visit in the same context: the sign-in persisted, the HTTP cache warm), and the compressed JavaScript and CSS
+// the app fetches before its first frame.
 import { gzipSync } from "node:zlib";
+import type { Page } from "@playwright/test";
 import { deviceOptions, markScript, waitForMark, type MarkTarget } from "../lib/browser";
 import type { BenchEnv } from "../lib/env";
 import type { Row } from "../lib/report";
@@ -28,6 +30,8 @@ interface Milestones {
   codeIn: number | null;
   signInStart: number | null;
   signInEnd: number | null;
+  /** Requests to the sign-in service started before the first frame. */
+  signInsBeforeNav: number;
   nav: number;
   /** The language list (a JSON asset) has arrived. */
   listIn: number | null;
@@ -48,27 +52,42 @@ const pageTimings = `(() => ({
   firstContentfulPaint: (performance.getEntriesByName("first-contentful-paint")[0] || { startTime: null }).startTime,
 }))()`;
 
-/** One visit in a fresh context (empty cache), the CPU slowed down from before the navigation. */
-async function visit(env: BenchEnv, url: string, marks: MarkTarget[]): Promise<Visit> {
+/** One navigation with the CPU slowed down from before it, timed in the page. */
+async function timedVisit(page: Page, url: string, marks: MarkTarget[]): Promise<Visit> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+  await page.addInitScript({ content: markScript(marks) });
+  await page.goto(url, { waitUntil: "commit" });
+  const ready = await waitForMark(page, "ready", 90_000);
+  const nav = marks.some((mark) => mark.name === "nav") ? await waitForMark(page, "nav", 1_000) : ready;
+  const timings = (await page.evaluate(pageTimings)) as {
+    resources: Resource[];
+    firstContentfulPaint: number | null;
+  };
+  return {
+    readyMs: ready.painted,
+    navMs: nav.at,
+    firstContentfulPaintMs: timings.firstContentfulPaint,
+    resources: timings.resources,
+  };
+}
+
+/**
+ * A first visit in a fresh context (empty cache, nobody signed in), then, once that page is closed, a second
+ * one in the same context: a returning user.
+ */
+async function visits(
+  env: BenchEnv,
+  url: string,
+  marks: MarkTarget[],
+): Promise<{ first: Visit; again: Visit }> {
   const context = await env.browser.newContext(deviceOptions);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-    await page.addInitScript({ content: markScript(marks) });
-    await page.goto(url, { waitUntil: "commit" });
-    const ready = await waitForMark(page, "ready", 90_000);
-    const nav = marks.some((mark) => mark.name === "nav") ? await waitForMark(page, "nav", 1_000) : ready;
-    const timings = (await page.evaluate(pageTimings)) as {
-      resources: Resource[];
-      firstContentfulPaint: number | null;
-    };
-    return {
-      readyMs: ready.painted,
-      navMs: nav.at,
-      firstContentfulPaintMs: timings.firstContentfulPaint,
-      resources: timings.resources,
-    };
+    const firstPage = await context.newPage();
+    const first = await timedVisit(firstPage, url, marks);
+    await firstPage.close();
+    const again = await timedVisit(await context.newPage(), url, marks);
+    return { first, again };
   } finally {
     await context.close();
   }
@@ -81,13 +100,14 @@ function milestones(visitData: Visit): Milestones {
     (entry) => entry.startTime < visitData.navMs && isCode(entry.name),
   );
   const signIn = visitData.resources.filter((entry) =>
-    entry.name.includes("/identitytoolkit.googleapis.com/"),
+    /\/(identitytoolkit|securetoken)\.googleapis\.com\//.test(entry.name),
   );
   const list = visitData.resources.find((entry) => /\/assets\/.*\.json$/.test(new URL(entry.name).pathname));
   return {
     codeIn: early.length > 0 ? Math.max(...early.map((entry) => entry.responseEnd)) : null,
     signInStart: signIn.length > 0 ? Math.min(...signIn.map((entry) => entry.startTime)) : null,
     signInEnd: signIn.length > 0 ? Math.max(...signIn.map((entry) => entry.responseEnd)) : null,
+    signInsBeforeNav: signIn.filter((entry) => entry.startTime < visitData.navMs).length,
     nav: visitData.navMs,
     listIn: list ? list.responseEnd : null,
     ready: visitData.readyMs,
@@ -100,8 +120,8 @@ function milestonesNote(all: Milestones[]): string {
     return values.length > 0 ? median(values).toFixed(0) : "?";
   };
   return (
-    `app: code in ${at("codeIn")}, sign-in ${at("signInStart")}-${at("signInEnd")}, ` +
-    `nav ${at("nav")}, list in ${at("listIn")}, English ${at("ready")} ms`
+    `app: code in ${at("codeIn")}, sign-in ${at("signInStart")}-${at("signInEnd")} ` +
+    `(${at("signInsBeforeNav")} before nav), nav ${at("nav")}, list in ${at("listIn")}, English ${at("ready")} ms`
   );
 }
 
@@ -129,25 +149,32 @@ async function initialDownload(
 export async function coldStart(env: BenchEnv): Promise<Row[]> {
   const ours: number[] = [];
   const reference: number[] = [];
+  const oursAgain: number[] = [];
+  const referenceAgain: number[] = [];
   const downloads: number[] = [];
   const minimalDownloads: number[] = [];
   const paints: number[] = [];
   const steps: Milestones[] = [];
+  const stepsAgain: Milestones[] = [];
   const sizes = new Map<string, number>();
   let files: string[] = [];
   for (let i = 0; i < pairs; i++) {
-    const app = await visit(env, env.appUrl, appMarks);
-    const minimal = await visit(env, env.minimalUrl, minimalMarks);
-    ours.push(app.readyMs);
-    reference.push(minimal.readyMs);
-    const download = await initialDownload(app, sizes);
+    const app = await visits(env, env.appUrl, appMarks);
+    const minimal = await visits(env, env.minimalUrl, minimalMarks);
+    ours.push(app.first.readyMs);
+    reference.push(minimal.first.readyMs);
+    oursAgain.push(app.again.readyMs);
+    referenceAgain.push(minimal.again.readyMs);
+    const download = await initialDownload(app.first, sizes);
     downloads.push(download.kb);
-    minimalDownloads.push((await initialDownload(minimal, sizes)).kb);
+    minimalDownloads.push((await initialDownload(minimal.first, sizes)).kb);
     files = download.files;
-    if (app.firstContentfulPaintMs !== null) paints.push(app.firstContentfulPaintMs);
-    steps.push(milestones(app));
+    if (app.first.firstContentfulPaintMs !== null) paints.push(app.first.firstContentfulPaintMs);
+    steps.push(milestones(app.first));
+    stepsAgain.push(milestones(app.again));
     env.log(
-      `cold start pair ${i + 1}: app ${app.readyMs.toFixed(0)} ms / minimal ${minimal.readyMs.toFixed(0)} ms`,
+      `cold start pair ${i + 1}: app ${app.first.readyMs.toFixed(0)} ms / minimal ${minimal.first.readyMs.toFixed(0)} ms; ` +
+        `returning: app ${app.again.readyMs.toFixed(0)} ms / minimal ${minimal.again.readyMs.toFixed(0)} ms`,
     );
   }
   return [
@@ -161,6 +188,17 @@ export async function coldStart(env: BenchEnv): Promise<Row[]> {
       note: milestonesNote(steps),
       samples: { ours, reference },
       details: { milestones: steps, firstContentfulPaintMs: paints },
+    },
+    {
+      figure: "cold start, returning user, 4x CPU slow-down",
+      unit: "ms",
+      ours: median(oursAgain),
+      reference: median(referenceAgain),
+      ratio: pairedRatio(oursAgain, referenceAgain),
+      runs: pairs,
+      note: `${milestonesNote(stepsAgain)}; the minimal page's own second visit is the reference`,
+      samples: { ours: oursAgain, reference: referenceAgain },
+      details: { milestones: stepsAgain },
     },
     {
       figure: "initial download, JS+CSS gzip -9",

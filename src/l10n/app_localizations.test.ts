@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import en from "./messages/en.json";
 import {
   AppLocalizations,
@@ -128,5 +128,37 @@ describe("page_count", () => {
       expect(lookupAppLocalizations(code).page_count(12345), code).toContain("12345");
       expect(lookupAppLocalizations(code).page_label(12345), code).toContain("12345");
     }
+  });
+});
+
+describe("loading", () => {
+  // A module instance of its own, with only the built-in English in memory.
+  async function freshCatalogues() {
+    vi.resetModules();
+    return import("./app_localizations");
+  }
+
+  it("has English at once and another language once it is loaded, telling the listeners", async () => {
+    const catalogues = await freshCatalogues();
+    expect(catalogues.lookupAppLocalizations("en_GB").translate()).toBe("Translate");
+    expect(catalogues.loadedAppLocalizations("de_AT")).toBeNull();
+    expect(() => catalogues.lookupAppLocalizations("de")).toThrow(/not been loaded/);
+    const heard = vi.fn();
+    catalogues.onAppLocalizationsLoaded(heard);
+    const [german, again] = await Promise.all([
+      catalogues.loadAppLocalizations("de_AT"),
+      catalogues.loadAppLocalizations("de"),
+    ]);
+    expect(german.translate()).toBe("Übersetzen");
+    expect(again).toBe(german);
+    expect(catalogues.lookupAppLocalizations("de_CH")).toBe(german);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it("refuses to load an unsupported locale with the generator's message", async () => {
+    const catalogues = await freshCatalogues();
+    await expect(catalogues.AppLocalizations.delegate.load("xx_YY")).rejects.toThrow(
+      'AppLocalizations.delegate failed to load unsupported locale "xx_YY".',
+    );
   });
 });

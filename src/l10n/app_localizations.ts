@@ -1,5 +1,6 @@
 // The message catalogue: one message source per language (messages/<code>.json), one typed class over them,
-// and the platform-style locale resolution that picks a language from the device's preferences.
+// and the platform-style locale resolution that picks a language from the device's preferences. English is
+// built in; every other language is a chunk of its own, loaded when it is first needed.
 import en from "./messages/en.json";
 
 export type MessageKey = keyof typeof en;
@@ -89,10 +90,13 @@ export type SupportedLocale = (typeof supportedLocales)[number];
 /** Languages written right to left. */
 export const rtlLocales: ReadonlySet<string> = new Set(["ar", "fa", "he", "ps", "sd", "ur"]);
 
-const sources = import.meta.glob<Messages>("./messages/*.json", { eager: true, import: "default" });
-const catalogues = new Map<string, Messages>(
-  Object.entries(sources).map(([path, messages]) => [/([^/]+)\.json$/.exec(path)![1]!, messages]),
+const sources = import.meta.glob<Messages>("./messages/*.json", { import: "default" });
+const codeOfSource = (path: string) => /([^/]+)\.json$/.exec(path)![1]!;
+const loaders = new Map<string, () => Promise<Messages>>(
+  Object.entries(sources).map(([path, load]) => [codeOfSource(path), load]),
 );
+const catalogues = new Map<string, Messages>([["en", en]]);
+const pending = new Map<string, Promise<Messages>>();
 
 /**
  * Deprecated language subtags and their current form, from the IANA language subtag registry. Only these can
@@ -227,7 +231,7 @@ export class AppLocalizations {
   /** The loader: stateless, never reloads. */
   static readonly delegate = {
     isSupported: (locale: string | LocaleParts) => isSupportedCode(canonicalLanguageCode(locale)),
-    load: async (locale: string | LocaleParts) => lookupAppLocalizations(locale),
+    load: (locale: string | LocaleParts) => loadAppLocalizations(locale),
     shouldReload: () => false,
   };
 }
@@ -237,18 +241,80 @@ const localeText = (locale: string | LocaleParts) => {
   return [parts.languageCode, parts.scriptCode, parts.countryCode].filter(Boolean).join("_");
 };
 
-/** A new catalogue for the locale's canonical language code. */
-export function lookupAppLocalizations(locale: string | LocaleParts): AppLocalizations {
+const unsupportedLocaleError = (locale: string | LocaleParts) =>
+  new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${localeText(locale)}". This is likely ` +
+      "a fault of the tool that generates the localizations; please report it to that tool's maintainers.",
+  );
+
+/** The supported language of the locale, or the generator's error for an unsupported one. */
+function supportedCodeOf(locale: string | LocaleParts): SupportedLocale {
   const code = canonicalLanguageCode(locale);
-  const messages = isSupportedCode(code) ? catalogues.get(code) : undefined;
-  if (!isSupportedCode(code) || !messages) {
-    throw new Error(
-      `AppLocalizations.delegate failed to load unsupported locale "${localeText(locale)}". This is likely ` +
-        "a fault of the tool that generates the localizations; please report it to that tool's maintainers.",
-    );
+  if (!isSupportedCode(code) || !loaders.has(code)) throw unsupportedLocaleError(locale);
+  return code;
+}
+
+const instances = new Map<SupportedLocale, AppLocalizations>();
+const loadListeners = new Set<() => void>();
+
+/** The catalogue of a language whose messages are in memory (one instance per language), else null. */
+export function loadedAppLocalizations(locale: string | LocaleParts): AppLocalizations | null {
+  const code = supportedCodeOf(locale);
+  const messages = catalogues.get(code);
+  if (!messages) return null;
+  let catalogue = instances.get(code);
+  if (!catalogue) {
+    catalogue = new AppLocalizations(code, messages);
+    instances.set(code, catalogue);
   }
-  return new AppLocalizations(code, messages);
+  return catalogue;
+}
+
+/** The catalogue for the locale's canonical language code; its messages must have been loaded. */
+export function lookupAppLocalizations(locale: string | LocaleParts): AppLocalizations {
+  const catalogue = loadedAppLocalizations(locale);
+  if (!catalogue) throw new Error(`The catalogue of "${localeText(locale)}" has not been loaded yet.`);
+  return catalogue;
+}
+
+/** One load of a language's messages, shared by everyone who asks while it runs; a failed one can be retried. */
+function messagesOf(code: SupportedLocale): Promise<Messages> {
+  let load = pending.get(code);
+  if (!load) {
+    load = loaders.get(code)!().then(
+      (messages) => {
+        catalogues.set(code, messages);
+        pending.delete(code);
+        for (const listener of loadListeners) listener();
+        return messages;
+      },
+      (error: unknown) => {
+        pending.delete(code);
+        throw error;
+      },
+    );
+    pending.set(code, load);
+  }
+  return load;
+}
+
+/** Brings the locale's messages into memory (once), then answers its catalogue. */
+export async function loadAppLocalizations(locale: string | LocaleParts): Promise<AppLocalizations> {
+  const code = supportedCodeOf(locale);
+  if (!catalogues.has(code)) await messagesOf(code);
+  return lookupAppLocalizations(code);
+}
+
+/** Brings every language's messages into memory, for code that looks any catalogue up at once. */
+export async function loadAllAppLocalizations(): Promise<void> {
+  await Promise.all(supportedLocales.map((code) => loadAppLocalizations(code)));
+}
+
+/** Calls `listener` whenever another language's messages arrive; answers the unsubscribe. */
+export function onAppLocalizationsLoaded(listener: () => void): () => void {
+  loadListeners.add(listener);
+  return () => loadListeners.delete(listener);
 }
 
 /** Languages that have a message source (all of them once the catalogue is complete). */
-export const catalogueCodes = (): string[] => [...catalogues.keys()];
+export const catalogueCodes = (): string[] => [...loaders.keys()];

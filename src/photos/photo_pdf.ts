@@ -1,5 +1,4 @@
 // Photos taken in as a PDF made on the device: one photo per page, in the order picked, each page sized to its photo.
-import { PDFDocument } from "pdf-lib";
 
 /** A photo whose format this device cannot decode (HEIF in a browser without a HEIF decoder, for instance). */
 export class UnreadablePhotoError extends Error {
@@ -61,6 +60,7 @@ export function scaledSize(width: number, height: number, maxSide = maxPhotoSide
 
 /** One PDF with a page per photo, in the given order, each page the photo's size at 200 dpi. */
 export async function photosToPdf(photos: readonly UprightPhoto[]): Promise<Uint8Array> {
+  const { PDFDocument } = await import("pdf-lib");
   const doc = await PDFDocument.create();
   for (const photo of photos) {
     const image = await doc.embedJpg(photo.jpeg);

@@ -1,5 +1,4 @@
 // The bilingual PDF: every original page followed by its translation, page sizes kept.
-import { PDFDocument } from "pdf-lib";
 import type { DevLog } from "../platform/types";
 
 /** The order of the merged pages: pairs of original and translated page, then the pages one side has more. */
@@ -14,6 +13,7 @@ export function bilingualOrder(originalPages: number, translatedPages: number) {
 
 /** Merges the original and its translation page by page; differing page counts are logged. */
 export async function bilingualPdf(original: Uint8Array, translation: Uint8Array, log: DevLog) {
+  const { PDFDocument } = await import("pdf-lib");
   const options = { updateMetadata: false, ignoreEncryption: true };
   const [source, translated] = await Promise.all([
     PDFDocument.load(original, options),

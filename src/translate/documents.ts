@@ -1,5 +1,5 @@
 // Pure helpers of document intake and result files: sizes, names, run identifiers.
-import { UTCDate } from "@date-fns/utc";
+import { UTCDateMini } from "@date-fns/utc/date/mini";
 import { format } from "date-fns";
 
 const units = ["KB", "MB", "GB", "TB", "PB"] as const;
@@ -15,7 +15,7 @@ export function fileSizeText(bytes: number): string {
 
 /** The run identifier: UTC plus two hours as "dd-MM-yyyy–kk-mm-ss-SSS", the user id, the page count. */
 export function buildDocumentId(now: Date, userId: string, pageCount: number): string {
-  const stamp = format(new UTCDate(now.getTime() + 7200_000), "dd-MM-yyyy\u2013kk-mm-ss-SSS");
+  const stamp = format(new UTCDateMini(now.getTime() + 7200_000), "dd-MM-yyyy\u2013kk-mm-ss-SSS");
   return `${stamp}-${userId}-${pageCount}`;
 }
 

@@ -3,7 +3,7 @@ import { config } from "../../config";
 import type { Platform } from "../types";
 import { WebAnalytics } from "./analytics";
 import { BundledAssets } from "./assets";
-import { WebBackend } from "./backend";
+import { WebBackend, type UidStore } from "./backend";
 import { SystemClock } from "./clock";
 import { WebFilePicker, WebFileSystem, WebShare } from "./files";
 import { WebIncomingDocuments } from "./incoming";
@@ -20,6 +20,12 @@ import { WebPackageInfo, WebReview } from "./review";
 
 export const packageName = "app.dokuvia.translate";
 
+/** The page's local storage, reached only when used: a page without storage fails each use, not start-up. */
+const pageStorage: UidStore = {
+  getItem: (key) => window.localStorage.getItem(key),
+  setItem: (key, value) => window.localStorage.setItem(key, value),
+};
+
 export function createWebPlatform(): Platform {
   const log = new ConsoleLog();
   const files = new WebFileSystem();
@@ -28,7 +34,7 @@ export function createWebPlatform(): Platform {
     log,
     orientation: new WebOrientation(),
     permissions: new WebPermissions(),
-    backend: new WebBackend(config),
+    backend: new WebBackend(config, pageStorage, log),
     analytics: new WebAnalytics(log, config.useEmulators),
     http: new FetchHttp(),
     picker: new WebFilePicker(),
