@@ -6,13 +6,12 @@ import TranslateOutlined from "@mui/icons-material/TranslateOutlined";
 import { BottomNavigation, BottomNavigationAction, Box, CssBaseline, Paper, Slide } from "@mui/material";
 import { blue } from "@mui/material/colors";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { Suspense, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
-import { About } from "./about/about";
 import { ServicesContext, useServices, type AppServices } from "./app_services";
-import { DialogHost } from "./dialog_host";
 import {
   loadAppLocalizations,
   loadedAppLocalizations,
@@ -25,8 +24,39 @@ import {
 import { L10nContext, useL10n } from "./l10n/l10";
 import { useStore } from "./lib/store";
 import type { DeviceLocales, DevLog } from "./platform/types";
-import { Settings } from "./settings/settings";
-import { Translate } from "./translate/translate";
+import { lazyComponent } from "./lib/lazy_component";
+import { languagePickerPopup } from "./translate/language_picker";
+import { preloadResultView, Translate } from "./translate/translate";
+
+// What the first frame does not show loads apart, and on idle once the first frame is up.
+const settings = lazyComponent(() => import("./settings/settings").then(({ Settings }) => Settings));
+const about = lazyComponent(() => import("./about/about").then(({ About }) => About));
+const dialogHost = lazyComponent(() => import("./dialog_host").then(({ DialogHost }) => DialogHost));
+const Settings = settings.Component;
+const About = about.Component;
+const DialogHost = dialogHost.Component;
+
+/** Fetches the code of the other screens, the dialogs, the opened pickers and result mode. */
+export function preloadSplitCode(): Promise<void> {
+  return Promise.all([
+    dialogHost.preload(),
+    settings.preload(),
+    about.preload(),
+    languagePickerPopup.preload(),
+    preloadResultView(),
+  ]).then(() => undefined);
+}
+
+/** Runs {@link preloadSplitCode} once the page is idle; the returned function cancels it. */
+function preloadOnIdle(): () => void {
+  const preload = () => void preloadSplitCode();
+  if (typeof window.requestIdleCallback === "function") {
+    const handle = window.requestIdleCallback(preload, { timeout: 2000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = window.setTimeout(preload, 200);
+  return () => window.clearTimeout(handle);
+}
 
 const ltrCache = createCache({ key: "mui" });
 const rtlCache = createCache({ key: "mui-rtl", stylisPlugins: [prefixer, rtlPlugin] });
@@ -69,6 +99,7 @@ export function MyApp({ services }: { services: AppServices }) {
     document.documentElement.lang = l10n.localeName;
     document.documentElement.dir = direction;
   }, [l10n, direction]);
+  useEffect(() => preloadOnIdle(), []);
 
   return (
     <CacheProvider value={direction === "rtl" ? rtlCache : ltrCache}>
@@ -78,7 +109,7 @@ export function MyApp({ services }: { services: AppServices }) {
           <ServicesContext.Provider value={services}>
             <MyHomePage />
             <PushedPages />
-            <DialogHost dialogs={services.dialogs} />
+            <DialogsOnceAny dialogs={services.dialogs} />
           </ServicesContext.Provider>
         </L10nContext.Provider>
       </ThemeProvider>
@@ -88,7 +119,23 @@ export function MyApp({ services }: { services: AppServices }) {
 
 /** Shows the application root in `element`. */
 export function showApp(element: HTMLElement, services: AppServices) {
-  createRoot(element).render(<MyApp services={services} />);
+  const root = createRoot(element);
+  // Rendered at once, its effects run before the browser paints: what they fill from memory (the language
+  // lists read during start-up) is in the first frame.
+  flushSync(() => root.render(<MyApp services={services} />));
+}
+
+/** The dialog host, its code fetched once there is a dialog to show (or on idle before). */
+function DialogsOnceAny({ dialogs }: { dialogs: AppServices["dialogs"] }) {
+  const open = useStore(dialogs);
+  const [needed, setNeeded] = useState(false);
+  if (open.length > 0 && !needed) setNeeded(true);
+  if (!needed) return null;
+  return (
+    <Suspense fallback={null}>
+      <DialogHost dialogs={dialogs} />
+    </Suspense>
+  );
 }
 
 /** Pages pushed above the home page, each covering it whole, with the platform's page transition. */
@@ -104,7 +151,7 @@ function PushedPages() {
             elevation={0}
             sx={{ position: "fixed", inset: 0, zIndex: 1200 + index, overflow: "auto" }}
           >
-            {page === "about" && <About />}
+            <Suspense fallback={null}>{page === "about" && <About />}</Suspense>
           </Paper>
         </Slide>
       ))}
@@ -121,7 +168,13 @@ export function MyHomePage() {
         component="main"
         sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", overflow: "auto" }}
       >
-        {selectedIndex === 0 ? <Translate /> : <Settings />}
+        {selectedIndex === 0 ? (
+          <Translate />
+        ) : (
+          <Suspense fallback={null}>
+            <Settings />
+          </Suspense>
+        )}
       </Box>
       <Paper square elevation={8} component="nav">
         <BottomNavigation

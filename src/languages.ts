@@ -1,5 +1,5 @@
 // One translation language of the pickers, and the language-list assets they come from.
-import { supportedLocales } from "./l10n/app_localizations";
+import { canonicalLanguageCode, supportedLocales } from "./l10n/app_localizations";
 import type { AssetStore } from "./platform/types";
 
 export class Languages {
@@ -40,6 +40,12 @@ export async function readJson(assets: AssetStore, path: string): Promise<Langua
 export const catalogueLanguageCodes: readonly string[] = supportedLocales.filter((code) => code !== "ur");
 
 export const languageListPath = (uiLanguageCode: string) => `assets/google/${uiLanguageCode}.json`;
+
+/** The UI language whose language list the screen shows: the resolved one, or English where it has none. */
+export function listLanguageFor(resolvedLocale: string, codes: readonly string[] = catalogueLanguageCodes) {
+  const code = canonicalLanguageCode(resolvedLocale);
+  return codes.includes(code) ? code : "en";
+}
 
 /** Sorts by display name as plain UTF-16 code units (no locale collation). */
 export const byCodeUnits = (a: Languages, b: Languages) =>

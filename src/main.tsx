@@ -7,7 +7,7 @@ import "@fontsource/roboto/700.css";
 import "@fontsource/roboto/800.css";
 import { currentPlatform as backendOptions } from "./firebase_options";
 import { loadAppLocalizations, resolveLocale } from "./l10n/app_localizations";
-import { languageListPath } from "./languages";
+import { languageListPath, listLanguageFor } from "./languages";
 import { createPlatform } from "./platform";
 import { setPlatform } from "./platform/current";
 import type { Platform } from "./platform/types";
@@ -18,12 +18,8 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 type Screens = Awaited<ReturnType<typeof importScreens>>;
 
 async function importScreens() {
-  const [{ showApp }, { createServices }, { listLanguageFor }] = await Promise.all([
-    import("./app"),
-    import("./services"),
-    import("./translate/translate_state"),
-  ]);
-  return { showApp, createServices, listLanguageFor };
+  const [{ showApp }, { createServices }] = await Promise.all([import("./app"), import("./services")]);
+  return { showApp, createServices };
 }
 
 /** The screens' modules, or null (logged) when they cannot be loaded. */
@@ -44,15 +40,13 @@ async function main() {
   const catalogue = loadAppLocalizations(locale).catch((error: unknown) =>
     platform.log.log(`Could not load the ${locale} messages: ${messageOf(error)}`),
   );
-  // The screens' code, fetched with the page, runs once the sign-in request is out, while its answer is awaited;
-  // then the translate screen's language list is read, which the asset store keeps for the screen.
+  // The translate screen's language list is read at once, and kept by the asset store for the screen; the root
+  // waits for it too (never for its failure), so that the first frame shows the filled pickers.
+  const list = platform.assets.loadString(languageListPath(listLanguageFor(locale))).catch(() => undefined);
+  // The screens' code, fetched with the page, runs once the sign-in request is out, while its answer is awaited.
   let screens: Promise<Screens | null> = Promise.resolve(null);
   const loadScreensBeside = () => {
     screens = loadScreens(platform);
-    void screens.then((loaded) => {
-      if (loaded)
-        platform.assets.loadString(languageListPath(loaded.listLanguageFor(locale))).catch(() => undefined);
-    });
   };
   await startUp(
     platform,
@@ -60,7 +54,7 @@ async function main() {
     () => {
       const root = document.getElementById("root");
       if (!root) throw new Error("the page has no #root element");
-      void Promise.all([screens, catalogue]).then(([loaded]) => {
+      void Promise.all([screens, catalogue, list]).then(([loaded]) => {
         if (loaded) loaded.showApp(root, loaded.createServices(platform));
       });
     },

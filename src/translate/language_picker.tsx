@@ -1,14 +1,18 @@
 // A language picker: the closed picker shows the chosen language whole (wrapping where it must); opened, it
-// offers a search field over the list that finds a language by its shown or its English name.
+// offers a search field over the list (its own module, loaded apart).
 import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
-import { Autocomplete, ButtonBase, Popover, TextField, Typography, type PopperProps } from "@mui/material";
-import { useState } from "react";
-import { useL10n } from "../l10n/l10";
+import { ButtonBase, Typography } from "@mui/material";
+import { Suspense, useState } from "react";
 import type { Languages } from "../languages";
-import { filterLanguages } from "./language_search";
+import { lazyComponent } from "../lib/lazy_component";
 
 const pickerWidth = 140;
-const listHeight = 320;
+
+/** The opened picker, its code loaded apart. */
+export const languagePickerPopup = lazyComponent(() =>
+  import("./language_picker_popup").then((module) => module.default),
+);
+const LanguagePickerPopup = languagePickerPopup.Component;
 
 export interface LanguagePickerProps {
   label: string;
@@ -17,14 +21,10 @@ export interface LanguagePickerProps {
   onChange: (language: Languages) => void;
 }
 
-/** The list of the opened picker lies in the popover itself, in the flow below its search field. */
-function InlineList({ children }: PopperProps) {
-  return <div>{typeof children === "function" ? null : children}</div>;
-}
-
 export function LanguagePicker({ label, languages, selected, onChange }: LanguagePickerProps) {
-  const l10n = useL10n();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The popover stays mounted once opened, so that it closes with its transition.
+  const [everOpened, setEverOpened] = useState(false);
   const [typed, setTyped] = useState("");
   const open = anchor !== null;
   const value = languages.includes(selected) ? selected : null;
@@ -42,7 +42,9 @@ export function LanguagePicker({ label, languages, selected, onChange }: Languag
         aria-expanded={open}
         // Without a list there is nothing to open.
         onClick={(event) => {
-          if (languages.length > 0) setAnchor(event.currentTarget);
+          if (languages.length === 0) return;
+          setAnchor(event.currentTarget);
+          setEverOpened(true);
         }}
         sx={{
           width: pickerWidth,
@@ -65,65 +67,19 @@ export function LanguagePicker({ label, languages, selected, onChange }: Languag
         </Typography>
         <ArrowDropDown color="action" sx={{ flexShrink: 0 }} />
       </ButtonBase>
-      <Popover
-        open={open}
-        anchorEl={anchor}
-        onClose={close}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        transformOrigin={{ vertical: "top", horizontal: "center" }}
-        slotProps={{ paper: { sx: { width: 280, maxWidth: "calc(100vw - 16px)", p: 1 } } }}
-      >
-        <Autocomplete<Languages, false, true, false>
-          open
-          disableClearable
-          autoHighlight
-          options={languages as Languages[]}
-          value={value ?? undefined}
-          inputValue={typed}
-          onInputChange={(_, text, reason) => {
-            if (reason === "input") setTyped(text);
-          }}
-          onChange={(_, picked) => {
-            if (picked) onChange(picked);
-            close();
-          }}
-          onClose={(_, reason) => {
-            if (reason === "escape") close();
-          }}
-          getOptionLabel={(language) => language.displayName}
-          isOptionEqualToValue={(option, chosen) => option === chosen}
-          filterOptions={(options, { inputValue }) => filterLanguages(options, inputValue)}
-          openText={l10n.picker_open()}
-          closeText={l10n.picker_close()}
-          clearText={l10n.picker_clear()}
-          noOptionsText={l10n.no_languages_found()}
-          slots={{ popper: InlineList }}
-          slotProps={{
-            paper: { elevation: 0 },
-            listbox: { sx: { maxHeight: listHeight } },
-          }}
-          renderOption={(props, language) => {
-            const { key, ...rest } = props as typeof props & { key: string };
-            return (
-              <li key={key} {...rest}>
-                {language.displayName}
-              </li>
-            );
-          }}
-          renderInput={(params) => (
-            <TextField
-              {...params}
-              autoFocus
-              size="small"
-              placeholder={l10n.language_search()}
-              slotProps={{
-                ...params.slotProps,
-                htmlInput: { ...params.slotProps.htmlInput, "aria-label": l10n.language_search() },
-              }}
-            />
-          )}
-        />
-      </Popover>
+      {everOpened && (
+        <Suspense fallback={null}>
+          <LanguagePickerPopup
+            anchor={anchor}
+            languages={languages}
+            value={value}
+            typed={typed}
+            onTyped={setTyped}
+            onPicked={onChange}
+            onClose={close}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -9,11 +9,11 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Snackbar,
   Typography,
 } from "@mui/material";
 import type { AppLocalizations } from "../l10n/app_localizations";
 import { useL10n } from "../l10n/l10";
+import { LazySnackbar } from "./lazy_snackbar";
 import type { RecentEntry } from "./recent_list";
 import { stageText } from "./stage_text";
 import type { TranslateFields } from "./translate_screen";
@@ -82,7 +82,7 @@ export function RecentSection({ state, fields }: { state: TranslateState; fields
 export function UndoRemoveSnackbar({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
   const l10n = useL10n();
   return (
-    <Snackbar
+    <LazySnackbar
       open={fields.pendingDelete !== null}
       autoHideDuration={5000}
       onClose={(_, reason) => {

@@ -6,33 +6,55 @@ import EditNote from "@mui/icons-material/EditNote";
 import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
 import Share from "@mui/icons-material/Share";
 import Splitscreen from "@mui/icons-material/Splitscreen";
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Paper,
-  Snackbar,
-  Toolbar,
-  Typography,
-} from "@mui/material";
+import { AppBar, Box, Button, CircularProgress, IconButton, Paper, Toolbar, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import { holdBackStep } from "../lib/back_step";
 import appIcon from "../../assets/images/appIcon.png";
 import { useServices, type AppServices } from "../app_services";
 import type { AppLocalizations } from "../l10n/app_localizations";
 import { useL10n } from "../l10n/l10";
+import { lazyComponent } from "../lib/lazy_component";
 import { useStore } from "../lib/store";
-import { preloadViewer } from "../viewer/pdf_viewer_panel";
-import { SideBySide } from "../viewer/side_by_side";
-import { BilingualMenu, useOriginalKept } from "./bilingual_menu";
 import { originalPathOf } from "./documents";
 import { LanguagePicker } from "./language_picker";
+import { LazySnackbar, preloadSnackbar } from "./lazy_snackbar";
 import { RecentSection, UndoRemoveSnackbar } from "./recent_list_view";
 import { percentText, stageText } from "./stage_text";
 import { modeOf, TranslateState, type TranslateFields } from "./translate_state";
+
+// Result mode's pieces load apart from the empty screen's, on idle once the first frame is up.
+const sideBySide = lazyComponent(() => import("../viewer/side_by_side").then(({ SideBySide }) => SideBySide));
+const bilingualMenu = lazyComponent(() =>
+  import("./bilingual_menu").then(({ BilingualMenu }) => BilingualMenu),
+);
+const sideBySideToggle = lazyComponent(() =>
+  import("./bilingual_menu").then(
+    ({ useOriginalKept }) =>
+      function KeptOriginalToggle(props: SideBySideToggleProps) {
+        return <SideBySideToggleView {...props} kept={useOriginalKept(props.state, props.resultPath)} />;
+      },
+  ),
+);
+const SideBySide = sideBySide.Component;
+const BilingualMenu = bilingualMenu.Component;
+const SideBySideToggle = sideBySideToggle.Component;
+
+/** Fetches result mode's code ahead of the first result. */
+export const preloadResultView = (): Promise<void> =>
+  Promise.all([
+    preloadSnackbar(),
+    sideBySide.preload(),
+    bilingualMenu.preload(),
+    sideBySideToggle.preload(),
+  ]).then(() => undefined);
+
+/** Fetches the viewer's code and starts its worker while a run is under way. */
+const preloadViewer = () =>
+  void import("../viewer/pdf_viewer_panel").then(
+    ({ preloadViewer }) => preloadViewer(),
+    () => undefined,
+  );
 
 export interface TranslateProps {
   /** A controller to show instead of a fresh one (tests hand one in to drive it). */
@@ -143,18 +165,21 @@ export function Translate({ state: given }: TranslateProps) {
           <Box sx={{ flex: 1 }} />
           {mode === "result" && (
             <>
-              <SideBySideToggle
-                state={state}
-                resultPath={fields.translatedFilePath}
-                pressed={split}
-                onChange={(on) => {
-                  const path = fields.translatedFilePath;
-                  // A split closed a moment ago may still be taking its entry off the history.
-                  if (on) void screen.splitStepGone.then(() => setSplitPath(path));
-                  else setSplitPath(null);
-                }}
-              />
-              <BilingualMenu state={state} resultPath={fields.translatedFilePath} onSaved={setSavedName} />
+              {/* The two kept-original controls come in with their code; the rest show at once. */}
+              <Suspense fallback={null}>
+                <SideBySideToggle
+                  state={state}
+                  resultPath={fields.translatedFilePath}
+                  pressed={split}
+                  onChange={(on) => {
+                    const path = fields.translatedFilePath;
+                    // A split closed a moment ago may still be taking its entry off the history.
+                    if (on) void screen.splitStepGone.then(() => setSplitPath(path));
+                    else setSplitPath(null);
+                  }}
+                />
+                <BilingualMenu state={state} resultPath={fields.translatedFilePath} onSaved={setSavedName} />
+              </Suspense>
               <IconButton color="inherit" aria-label={l10n.download_label()} onClick={() => void download()}>
                 <Download />
               </IconButton>
@@ -175,16 +200,18 @@ export function Translate({ state: given }: TranslateProps) {
       </AppBar>
       {mode === "result" ? (
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-          <SideBySide
-            translationPath={fields.translatedFilePath}
-            originalPath={originalPathOf(fields.translatedFilePath)}
-            split={split}
-          />
+          <Suspense fallback={null}>
+            <SideBySide
+              translationPath={fields.translatedFilePath}
+              originalPath={originalPathOf(fields.translatedFilePath)}
+              split={split}
+            />
+          </Suspense>
         </Box>
       ) : (
         <Body state={state} fields={fields} />
       )}
-      <Snackbar
+      <LazySnackbar
         open={savedName !== null}
         autoHideDuration={4000}
         onClose={(_, reason) => {
@@ -210,20 +237,16 @@ function releaseAndStepBack(release: () => void, heldState: string): Promise<voi
   return steppedBack;
 }
 
-/** The app bar's split-view toggle: shown while the result's original is kept. */
-function SideBySideToggle({
-  state,
-  resultPath,
-  pressed,
-  onChange,
-}: {
+interface SideBySideToggleProps {
   state: TranslateState;
   resultPath: string;
   pressed: boolean;
   onChange: (pressed: boolean) => void;
-}) {
+}
+
+/** The app bar's split-view toggle: shown while the result's original is kept. */
+function SideBySideToggleView({ pressed, onChange, kept }: SideBySideToggleProps & { kept: boolean }) {
   const l10n = useL10n();
-  const kept = useOriginalKept(state, resultPath);
   if (!kept) return null;
   return (
     <IconButton
