@@ -93,17 +93,21 @@ describe("translateFileTask", () => {
   });
 
   it.each([
-    { source: "", keys: "" },
-    { source: "fr", keys: '"source_language_code":"fr",' },
-  ])("sends the body in its fixed key order for source $source", async ({ source, keys }) => {
-    await client.translateFileTask("application/pdf", input, source, "de");
+    { source: "", keys: "", file: false },
+    { source: "fr", keys: '"source_language_code":"fr",', file: false },
+    { source: "fr", keys: '"source_language_code":"fr",', file: true },
+  ])(
+    "sends the body in its fixed key order for source $source (picked as a file: $file)",
+    async ({ source, keys, file }) => {
+      await client.translateFileTask("application/pdf", file ? new Blob([input]) : input, source, "de");
 
-    expect(bodyOf(translatePath)).toBe(
-      `{${keys}"target_language_code":"de","labels":{"os":"android"},"enableRotationCorrection":true,` +
-        `"enableShadowRemovalNativePdf":true,"document_input_config":{"mimeType":"application/pdf",` +
-        `"content":"${Buffer.from(input).toString("base64")}"}}`,
-    );
-  });
+      expect(bodyOf(translatePath)).toBe(
+        `{${keys}"target_language_code":"de","labels":{"os":"android"},"enableRotationCorrection":true,` +
+          `"enableShadowRemovalNativePdf":true,"document_input_config":{"mimeType":"application/pdf",` +
+          `"content":"${Buffer.from(input).toString("base64")}"}}`,
+      );
+    },
+  );
 
   it.each([
     { name: "a token answer 201", token: 201, translation: 200 },
@@ -307,7 +311,29 @@ describe("the process-wide client", () => {
   });
 });
 
+/**
+ * Gives ArrayBuffer the transfer() of the browsers where the runtime lacks it, so that bytes freed too early
+ * show here as empty bytes, as they would in a browser.
+ */
+function detachableBuffers() {
+  const proto = ArrayBuffer.prototype as { transfer?: (length?: number) => ArrayBuffer };
+  if (proto.transfer) return;
+  beforeAll(() => {
+    proto.transfer = function (this: ArrayBuffer, length = this.byteLength) {
+      const moved = structuredClone(this, { transfer: [this] });
+      if (length === moved.byteLength) return moved;
+      const fitted = new Uint8Array(length);
+      fitted.set(new Uint8Array(moved, 0, Math.min(length, moved.byteLength)));
+      return fitted.buffer;
+    };
+  });
+  afterAll(() => {
+    delete proto.transfer;
+  });
+}
+
 describe("translateFileTask on documents longer than one request takes", () => {
+  detachableBuffers();
   /** Page i is (300 + i) points wide; text pages use a font, the others only draw. */
   async function makeDocument(pages: number, text: boolean): Promise<Uint8Array> {
     const doc = await PDFDocument.create();
@@ -340,27 +366,33 @@ describe("translateFileTask on documents longer than one request takes", () => {
 
   it.each([
     { name: "a scanned document of 21 pages", pages: 21, text: false, parts: 2, native: false },
+    { name: "a scanned file of 21 pages", pages: 21, text: false, parts: 2, native: false, file: true },
     { name: "a native document of 310 pages", pages: 310, text: true, parts: 2, native: true },
     { name: "a native document of 25 pages", pages: 25, text: true, parts: 1, native: true },
-  ])("sends $name in $parts part(s) and merges them in order", async ({ pages, text, parts, native }) => {
-    const result = await client.translateFileTask(
-      "application/pdf",
-      await makeDocument(pages, text),
-      "",
-      "de",
-    );
+    { name: "a native file of 25 pages", pages: 25, text: true, parts: 1, native: true, file: true },
+  ])(
+    "sends $name in $parts part(s) and merges them in order",
+    async ({ pages, text, parts, native, file }) => {
+      const document = await makeDocument(pages, text);
+      const result = await client.translateFileTask(
+        "application/pdf",
+        file ? new Blob([document as Uint8Array<ArrayBuffer>]) : document,
+        "",
+        "de",
+      );
 
-    expect(await widths(result.translatedBytes)).toEqual(Array.from({ length: pages }, (_, i) => 300 + i));
-    const sent = requestsSent();
-    expect(sent).toHaveLength(parts);
-    for (const body of sent) {
-      // The native-only mode is refused together with shadow removal.
-      expect(body.isTranslateNativePdfOnly).toBe(native ? true : undefined);
-      expect(body.enableShadowRemovalNativePdf).toBe(native ? undefined : true);
-    }
-    expect(platform.backend.calls.map((call) => call.name)).toEqual(["create_jwt"]);
-    expect(platform.log.lines).toEqual(parts > 1 ? [`document sent to google in ${parts} parts`] : []);
-  });
+      expect(await widths(result.translatedBytes)).toEqual(Array.from({ length: pages }, (_, i) => 300 + i));
+      const sent = requestsSent();
+      expect(sent).toHaveLength(parts);
+      for (const body of sent) {
+        // The native-only mode is refused together with shadow removal.
+        expect(body.isTranslateNativePdfOnly).toBe(native ? true : undefined);
+        expect(body.enableShadowRemovalNativePdf).toBe(native ? undefined : true);
+      }
+      expect(platform.backend.calls.map((call) => call.name)).toEqual(["create_jwt"]);
+      expect(platform.log.lines).toEqual(parts > 1 ? [`document sent to google in ${parts} parts`] : []);
+    },
+  );
 
   it("fails as a whole when one part fails, giving no document with pages missing", async () => {
     let calls = 0;

@@ -1,7 +1,9 @@
 // Client of Google Cloud Translation's translateDocument, with a freshly exchanged access token per call.
 import { config } from "./config";
 import { decodeBase64 } from "./lib/base64";
-import { base64Blob } from "./lib/base64_chunks";
+import { base64Blob, base64FileBlob } from "./lib/base64_chunks";
+import { blobBytes } from "./lib/blob_bytes";
+import { releaseBytes } from "./lib/release_bytes";
 import { Base64Bytes, readJsonWithBytes } from "./lib/json_with_bytes";
 import { failureText, redact } from "./lib/redact";
 import { CheckedHttpClient } from "./ms_translate";
@@ -28,9 +30,10 @@ export interface GoogleSendOptions {
 
 /** What the translate screen uses of the client; GoogleTranslate is the real one. */
 export interface GoogleTranslateApi {
+  /** `document`: its bytes, or the file itself, read only as far as the request needs. */
   translateFileTask(
     mimeType: string,
-    bytes: Uint8Array,
+    document: Uint8Array | Blob,
     sourceLanguageCode: string,
     targetLanguageCode: string,
     options?: GoogleSendOptions,
@@ -81,15 +84,20 @@ export interface GoogleTranslateDeps {
 
 const jsonHeaders = { "Content-Type": "application/json" } as const;
 
+/** A part's content: bytes, or the picked file itself when it goes whole unread. */
+type PartContent = Uint8Array | Blob;
+
 interface PartsToSend {
   /** Whether the document has a text layer: its parts go in the native-only mode. */
   native: boolean;
-  parts: Uint8Array[];
+  parts: PartContent[];
+  /** Bytes read here for the plan that a part still uses; freed once that part's request body is made. */
+  read?: Uint8Array;
 }
 
 interface PartRequest {
   mimeType: string;
-  bytes: Uint8Array;
+  content: PartContent;
   sourceLanguageCode: string;
   targetLanguageCode: string;
   native: boolean;
@@ -131,7 +139,7 @@ export class GoogleTranslate implements GoogleTranslateApi {
 
   async translateFileTask(
     mimeType: string,
-    bytes: Uint8Array,
+    document: Uint8Array | Blob,
     sourceLanguageCode: string,
     targetLanguageCode: string,
     options: GoogleSendOptions = {},
@@ -143,18 +151,27 @@ export class GoogleTranslate implements GoogleTranslateApi {
       log.log("access token is empty");
       return result;
     }
-    const plan = await this.partsOf(mimeType, bytes);
+    const plan = await this.partsOf(mimeType, document);
     if (!plan) return result;
     if (plan.parts.length > 1) log.log(`document sent to google in ${plan.parts.length} parts`);
     const request = { mimeType, sourceLanguageCode, targetLanguageCode, native: plan.native };
     const count = plan.parts.length;
     // Each part is let go once its request is made, so that only the parts in flight are held.
-    const parts: Array<Uint8Array | undefined> = plan.parts;
+    const parts: Array<PartContent | undefined> = plan.parts;
     const indices = parts.map((_part, index) => index);
-    const translated = await inOrder(indices, partsInFlight, (index) => {
+    const translated = await inOrder(indices, partsInFlight, async (index) => {
       if (count > 1) options.onPart?.(index + 1, count);
-      const body = requestBody({ ...request, bytes: parts[index]! });
+      const content = parts[index]!;
       parts[index] = undefined;
+      let body: Blob;
+      try {
+        body = await requestBody({ ...request, content });
+      } catch (error) {
+        log.log(`translation error: could not read the document: ${failureText(error)}`);
+        return undefined;
+      } finally {
+        if (content === plan.read) releaseBytes(content);
+      }
       return this.translatePart(body, accessToken, options);
     });
     if (!translated) return result;
@@ -168,15 +185,23 @@ export class GoogleTranslate implements GoogleTranslateApi {
 
   /**
    * The parts a PDF is sent in; a document that cannot be taken apart here goes whole, as one part. Undefined
-   * when a page is too large to be sent at all.
+   * when a page is too large to be sent at all. A file is read for the plan (whether it has a text layer decides
+   * the request's mode); what is read is freed as soon as no part needs it: after the plan when it goes in
+   * parts, which are copies of their own, or once its request body is made when it goes whole.
    */
-  private async partsOf(mimeType: string, bytes: Uint8Array): Promise<PartsToSend | undefined> {
-    const whole = { native: false, parts: [bytes] };
+  private async partsOf(mimeType: string, document: PartContent): Promise<PartsToSend | undefined> {
+    const whole = { native: false, parts: [document] };
     if (mimeType !== "application/pdf") return whole;
+    const read = document instanceof Blob ? await readWhole(document, this.deps.log) : undefined;
+    if (document instanceof Blob && !read) return whole;
+    const bytes = read ?? (document as Uint8Array);
     try {
       const plan = await planParts(bytes);
-      return { native: plan.native, parts: plan.parts.map((part) => part.bytes) };
+      const parts = plan.parts.map((part) => part.bytes);
+      if (read && parts[0] !== read) releaseBytes(read);
+      return { native: plan.native, parts, ...(read && parts[0] === read ? { read } : {}) };
     } catch (error) {
+      if (read) releaseBytes(read);
       if (!(error instanceof PageTooLargeError)) return whole;
       this.deps.log.log(`translation error: ${error.message}`);
       return undefined;
@@ -251,11 +276,21 @@ export class GoogleTranslate implements GoogleTranslateApi {
   }
 }
 
+/** A file's bytes; undefined, after a log line, when it cannot be read (it is then sent from the file). */
+async function readWhole(file: Blob, log: DevLog): Promise<Uint8Array | undefined> {
+  try {
+    return await blobBytes(file);
+  } catch (error) {
+    log.log(`translation error: could not read the document: ${failureText(error)}`);
+    return undefined;
+  }
+}
+
 /**
  * The body of a translateDocument request, in a fixed key order, the document last. The document's base64 is
  * made into the Blob a slice at a time and never exists as one text.
  */
-function requestBody(part: PartRequest): Blob {
+async function requestBody(part: PartRequest): Promise<Blob> {
   // Shadow removal is refused together with the native-only mode, which takes up to 300 pages.
   const mode = part.native ? { isTranslateNativePdfOnly: true } : { enableShadowRemovalNativePdf: true };
   const fields = JSON.stringify({
@@ -268,7 +303,9 @@ function requestBody(part: PartRequest): Blob {
   });
   // The text ends with the empty content and the two objects' ends: `""}}`.
   const head = fields.slice(0, -3);
-  return new Blob([head, base64Blob(part.bytes), '"}}']);
+  const content =
+    part.content instanceof Blob ? await base64FileBlob(part.content) : base64Blob(part.content);
+  return new Blob([head, content, '"}}']);
 }
 
 /** A member of a JSON object; throws when the value is no object or lacks it. */

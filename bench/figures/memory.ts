@@ -88,8 +88,9 @@ export async function memory(env: BenchEnv): Promise<Row[]> {
   const used = peaks.map((peak) => peak.peakUsed / size);
   const total = peaks.map((peak) => peak.peakTotal / size);
   const baseline = median(peaks.map((peak) => peak.baseline.used + peak.baseline.buffers));
-  // The picked document stays in memory through the run and its translation arrives beside it: what the peak
-  // holds beyond those two is the page itself and the copies made on the way.
+  // Measured against two documents' worth (the picked document and its translation), as it always was. Where
+  // the picker gives the file itself, the run reads the document only while it plans the request and holds
+  // just the translation at the peak, so this margin can be negative.
   const beyondTwo = median(peaks.map((peak) => (peak.peakTotal - 2 * size) / size));
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
   return [

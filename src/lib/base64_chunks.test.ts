@@ -1,6 +1,6 @@
 import { Buffer } from "node:buffer";
 import { describe, expect, it } from "vitest";
-import { base64Blob, Base64StreamDecoder } from "./base64_chunks";
+import { base64Blob, base64FileBlob, Base64StreamDecoder } from "./base64_chunks";
 
 /** Bytes that differ from position to position. */
 const mixedBytes = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 131 + (i >> 7)) & 0xff);
@@ -26,6 +26,26 @@ describe("base64Blob", () => {
   it("encodes a document longer than its default slice", async () => {
     const bytes = mixedBytes(500_001);
     expect(await base64Blob(bytes).text()).toBe(Buffer.from(bytes).toString("base64"));
+  });
+});
+
+describe("base64FileBlob", () => {
+  it.each([0, 1, 47, 48, 49, 100, 1_300_000])(
+    "holds the one text of a file of %i bytes read in ranges",
+    async (length) => {
+      const bytes = mixedBytes(length);
+      const text = await (await base64FileBlob(new Blob([bytes]), 6)).text();
+      expect(text).toBe(Buffer.from(bytes).toString("base64"));
+    },
+  );
+
+  it("refuses a file that got shorter while it was read", async () => {
+    class ShrunkFile extends Blob {
+      override slice() {
+        return new Blob([new Uint8Array(3)]);
+      }
+    }
+    await expect(base64FileBlob(new ShrunkFile([new Uint8Array(10)]), 6)).rejects.toThrow(/changed/);
   });
 });
 

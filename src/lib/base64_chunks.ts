@@ -1,6 +1,7 @@
 // Base64 of whole documents a slice at a time: the text goes into a Blob as it is made, and comes back as bytes
 // as it arrives, so that neither the text nor a second copy of it is ever held in script memory at once.
 import { base64Length, encodeBase64Into, sextetOf } from "./base64";
+import { fittedBytes, releaseBytes } from "./release_bytes";
 
 /** Input bytes encoded per slice; a multiple of 3, so that the slices' texts join into one. */
 const sliceBytes = 3 * 48 * 1024;
@@ -8,12 +9,39 @@ const sliceBytes = 3 * 48 * 1024;
 /** The padded base64 text of `bytes`, as the content of a Blob. */
 export function base64Blob(bytes: Uint8Array, slice = sliceBytes): Blob {
   if (slice % 3 !== 0) throw new RangeError("the slice length must be a multiple of 3");
-  // A Blob keeps a copy of what it is made from, so one buffer serves every slice.
-  const text = new Uint8Array(base64Length(Math.min(slice, bytes.length)));
   const parts: Blob[] = [];
+  appendBase64(bytes, new Uint8Array(base64Length(Math.min(slice, bytes.length))), slice, parts);
+  return new Blob(parts);
+}
+
+/** Encodes `bytes` a slice at a time through `text`, a buffer of any slice's base64 length, into `parts`. */
+function appendBase64(bytes: Uint8Array, text: Uint8Array<ArrayBuffer>, slice: number, parts: Blob[]) {
+  // A Blob keeps a copy of what it is made from, so one buffer serves every slice.
   for (let at = 0; at < bytes.length; at += slice) {
     const written = encodeBase64Into(bytes.subarray(at, at + slice), text);
     parts.push(new Blob([text.subarray(0, written)]));
+  }
+}
+
+/** Input bytes read per request from a file; a multiple of the slice length. */
+const readBytes = 8 * sliceBytes;
+
+/**
+ * The padded base64 text of a file's content, as the content of a Blob; the file is read a range at a time and
+ * each range freed once encoded, so that only one range and one slice's text are held at once.
+ */
+export async function base64FileBlob(file: Blob, slice = sliceBytes): Promise<Blob> {
+  if (slice % 3 !== 0) throw new RangeError("the slice length must be a multiple of 3");
+  const parts: Blob[] = [];
+  const step = Math.max(slice, Math.floor(readBytes / slice) * slice);
+  const text = new Uint8Array(base64Length(Math.min(slice, file.size)));
+  for (let at = 0; at < file.size; at += step) {
+    const end = Math.min(file.size, at + step);
+    const bytes = new Uint8Array(await file.slice(at, end).arrayBuffer());
+    // A file that changed under the reader would give a text of another document.
+    if (bytes.length !== end - at) throw new Error("the file changed while it was read");
+    appendBase64(bytes, text, slice, parts);
+    releaseBytes(bytes);
   }
   return new Blob(parts);
 }
@@ -57,7 +85,7 @@ export class Base64StreamDecoder {
     this.characters += end - start;
   }
 
-  /** The decoded bytes, a view of the decoder's buffer. */
+  /** The decoded bytes, the whole of the decoder's buffer cut to their length. */
   end(): Uint8Array {
     if (this.characters % 4 !== 0) throw this.invalid("length is not a multiple of 4");
     if (this.held > 0) {
@@ -65,7 +93,7 @@ export class Base64StreamDecoder {
       this.put(n >>> 16);
       if (this.held === 3) this.put((n >>> 8) & 255);
     }
-    return this.out.subarray(0, this.written);
+    return fittedBytes(this.out.subarray(0, this.written));
   }
 
   private flush() {

@@ -1,6 +1,7 @@
 // A Blob's bytes in memory. The browser reads a large file faster as several slices at once than as one
-// arrayBuffer() call; each slice is copied into its place as it arrives, so only the slices in flight are held
-// beside the result.
+// arrayBuffer() call; each slice is copied into its place as it arrives and freed, so only the slices in flight
+// are held beside the result.
+import { releaseBytes } from "./release_bytes";
 
 const MB = 1024 * 1024;
 
@@ -33,6 +34,7 @@ export async function blobBytes(
       // A file that changed under the reader would leave holes; it is no longer the picked document.
       if (slice.length !== end - start) throw new Error("the file changed while it was read");
       bytes.set(slice, start);
+      releaseBytes(slice);
     }
   };
   await Promise.all(Array.from({ length: Math.min(inFlight, count) }, reader));

@@ -163,6 +163,8 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Writes all bytes to the path, creating or replacing the file. */
   write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Writes a Blob's content as write() would, streamed from where it lies; absent where a platform has none. */
+  writeBlob?(path: string, blob: Blob): Promise<void>;
   /** Copies a file; the source stays. */
   copy(from: string, to: string): Promise<void>;
   /** Deletes a file. Rejects when there is none. */

@@ -1,6 +1,6 @@
 // Document intake: a picked or shared PDF is read, checked, counted, shown on its card and uploaded ahead of time.
 import mime from "mime/lite";
-import { blobBytes } from "../lib/blob_bytes";
+import { blobSource, bytesSource, uploadBodyOf, type DocumentSource } from "../lib/document_source";
 import { redact } from "../lib/redact";
 import type { PickedFile } from "../platform/types";
 import { UserId } from "../user_id";
@@ -34,18 +34,18 @@ export class DocumentIntake {
   /** The Choose button: pick, read, check and count a PDF, show its card and upload it ahead of time. */
   async chooseFile(pick: () => Promise<PickedFile | null> = () => this.platform.picker.pickPdf()) {
     const screen = this.screen;
-    const { files, pdf } = this.platform;
+    const { files } = this.platform;
     const l10n = screen.services.l10n;
     let picked;
-    let fileBytes: Uint8Array;
+    let document: DocumentSource;
     try {
       picked = await pick();
       if (!picked) {
         screen.write({ translateEnabled: false, filePicked: false });
         return;
       }
-      // Read once: the count, the checks, a second upload and the Google attempt use these bytes.
-      fileBytes = picked.file ? await blobBytes(picked.file) : await files.read(picked.path);
+      // The picked file itself is kept where there is one: each use reads what it needs, when it needs it.
+      document = picked.file ? blobSource(picked.file) : bytesSource(await files.read(picked.path));
     } catch (error) {
       this.log.log(`could not read the picked file: ${messageOf(error)}`);
       if (error instanceof UnreadablePhotoError && screen.mounted) {
@@ -53,8 +53,8 @@ export class DocumentIntake {
       }
       return;
     }
-    screen.write({ fileBytes });
-    if (fileBytes.length === 0) {
+    screen.write({ pickedDocument: document });
+    if (document.size === 0) {
       if (screen.mounted) void screen._dialogBuilder(l10n().file_error(), l10n().file_error_message_2());
       return;
     }
@@ -72,26 +72,51 @@ export class DocumentIntake {
       fileSizeText: fileSizeText(length),
       mimeType: mime.getType(path) ?? "application/pdf",
     });
+    if (!(await this.check(document))) return;
+    // The upload asks for its token first, so that drawing the card overlaps that request.
+    const uploading = this.preUpload(await uploadBodyOf(document));
+    screen.setState({ filePicked: true, translateEnabled: false, fileExtension: extensionOf(path) });
+    await uploading;
+  }
+
+  /**
+   * Counts the document's pages and refuses, with an alert, what the translation services would refuse, before
+   * anything is uploaded. Its bytes are read for this and let go after.
+   */
+  private async check(document: DocumentSource): Promise<boolean> {
+    let bytes: Uint8Array;
     try {
-      screen.write({ pageCount: await pdf.countPages(fileBytes) });
+      bytes = await document.bytes();
+    } catch (error) {
+      this.log.log(`could not read the picked file: ${messageOf(error)}`);
+      return false;
+    }
+    try {
+      return await this.checkBytes(bytes);
+    } finally {
+      document.letGo(bytes);
+    }
+  }
+
+  private async checkBytes(bytes: Uint8Array): Promise<boolean> {
+    const screen = this.screen;
+    const l10n = screen.services.l10n;
+    try {
+      screen.write({ pageCount: await this.platform.pdf.countPages(bytes) });
     } catch (error) {
       this.log.log(messageOf(error));
-      const refusal = refusalOf(fileBytes, error);
+      const refusal = refusalOf(bytes, error);
       const message = refusal ? refusalMessage(refusal, l10n()) : l10n().file_error_message();
       if (screen.mounted) void screen._dialogBuilder(l10n().file_error(), message);
-      return;
+      return false;
     }
-    // Before anything is uploaded: what the translation services would refuse is refused here.
-    const refusal = refusalOf(fileBytes);
+    const refusal = refusalOf(bytes);
     if (refusal) {
       this.log.log(`document refused at intake: ${refusal}`);
       if (screen.mounted) void screen._dialogBuilder(l10n().file_error(), refusalMessage(refusal, l10n()));
-      return;
+      return false;
     }
-    // The upload asks for its token first, so that drawing the card overlaps that request.
-    const uploading = this.preUpload(picked.file ? uploadBody(picked.file) : fileBytes);
-    screen.setState({ filePicked: true, translateEnabled: false, fileExtension: extensionOf(path) });
-    await uploading;
+    return true;
   }
 
   /**
@@ -124,9 +149,4 @@ export class DocumentIntake {
   closeCard() {
     this.screen.setState({ filePicked: false });
   }
-}
-
-/** The file as an upload body without its media type, so that it goes out as its bytes would. */
-function uploadBody(file: Blob): Blob {
-  return file.slice(0, file.size, "");
 }

@@ -1,6 +1,7 @@
 // Result files: the translated document saved in the app's storage, copied out, shared and closed.
 import { bilingualPdf } from "./bilingual";
 import { baseName, bilingualPathOf, copyStem, extensionOf, firstFreeName, originalPathOf } from "./documents";
+import type { DocumentSource } from "../lib/document_source";
 import type { Platform } from "../platform/types";
 import { messageOf, type TranslateScreen } from "./translate_screen";
 import { logTranslationEvent } from "./usage_events";
@@ -36,28 +37,31 @@ export class ResultFiles {
   }
 
   /** Writes the translated document and its original into the app's storage directory; yields its path, or "". */
-  async saveDocument(bytes: Uint8Array, original: Uint8Array): Promise<string> {
+  async saveDocument(bytes: Uint8Array | Blob, original: DocumentSource): Promise<string> {
     const { fileName, fileExtension, targetLanguage } = this.screen.get();
     const path = await this.saveResult(bytes, {
       fileName,
       fileExtension,
       targetCode: targetLanguage.languageCode,
     });
-    if (path !== "" && original.length > 0) await this.keepOriginal(path, original);
+    if (path !== "" && original.size > 0) await this.keepOriginal(path, original);
     return path;
   }
 
   /** Keeps the picked document beside its result; without it the result still opens, alone. */
-  private async keepOriginal(resultPath: string, original: Uint8Array) {
+  private async keepOriginal(resultPath: string, original: DocumentSource) {
     try {
-      await this.platform.files.write(originalPathOf(resultPath), original);
+      await this.write(originalPathOf(resultPath), original.blob ?? (await original.bytes()));
     } catch (error) {
       this.log.log(`could not keep the original beside its result: ${messageOf(error)}`);
     }
   }
 
   /** Writes a translated document under its document's name and target language; yields its path, or "". */
-  async saveResult(bytes: Uint8Array, { fileName, fileExtension, targetCode }: ResultName): Promise<string> {
+  async saveResult(
+    bytes: Uint8Array | Blob,
+    { fileName, fileExtension, targetCode }: ResultName,
+  ): Promise<string> {
     const screen = this.screen;
     const { files } = this.platform;
     const directory = await files.appStorageDirectory();
@@ -71,7 +75,7 @@ export class ResultFiles {
         `${directory}/${fileName}_${targetCode}${fileExtension}`,
         (n) => `${directory}/${fileName}_${targetCode}-${n}${fileExtension}`,
       );
-      await files.write(path, bytes);
+      await this.write(path, bytes);
       logTranslationEvent(screen.get(), "success");
       return path;
     } catch (error) {
@@ -80,6 +84,14 @@ export class ResultFiles {
       if (screen.mounted) void screen._dialogBuilder(l10n().translation_failed(), l10n().unknown_error());
       return "";
     }
+  }
+
+  /** Writes bytes, or a Blob from where it lies where the platform can (otherwise read into memory first). */
+  private async write(path: string, data: Uint8Array | Blob) {
+    const { files } = this.platform;
+    if (!(data instanceof Blob)) return files.write(path, data);
+    if (files.writeBlob) return files.writeBlob(path, data);
+    return files.write(path, new Uint8Array(await data.arrayBuffer()));
   }
 
   /** The Download button; yields the saved file's name, or null when nothing was saved. */

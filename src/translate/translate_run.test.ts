@@ -32,13 +32,13 @@ class FakeMicrosoft implements MicrosoftTranslatorApi {
   ];
   downloaded: Uint8Array | undefined = fakePdf(2);
   readonly calls: string[] = [];
-  readonly uploads: Array<{ bytes: Uint8Array; documentId: string; container: string }> = [];
+  readonly uploads: Array<{ bytes: Uint8Array | Blob; documentId: string; container: string }> = [];
 
   /** Shares of the upload that each upload reports as it goes. */
   uploadProgress: number[] = [];
   readonly uploadPercents: Array<number | null> = [];
   async uploadFile(
-    bytes: Uint8Array,
+    bytes: Uint8Array | Blob,
     documentId: string,
     blobContainer = "android-source",
     transfer?: TransferOptions,
@@ -77,11 +77,11 @@ class FakeMicrosoft implements MicrosoftTranslatorApi {
 
 class FakeGoogle implements GoogleTranslateApi {
   result: TranslationResult | Error | Promise<TranslationResult> = { translatedBytes: fakePdf(2) };
-  readonly sent: Uint8Array[] = [];
+  readonly sent: Array<Uint8Array | Blob> = [];
   options: GoogleSendOptions | undefined;
   async translateFileTask(
     _mimeType: string,
-    bytes: Uint8Array,
+    bytes: Uint8Array | Blob,
     _source: string,
     _target: string,
     options?: GoogleSendOptions,
@@ -106,6 +106,10 @@ let state: TranslateState;
 function dialogTitles() {
   return dialogs.get().map((alert) => alert.title);
 }
+
+/** An upload's or a request's document as bytes. */
+const contentOf = async (body: Uint8Array | Blob) =>
+  body instanceof Blob ? new Uint8Array(await body.arrayBuffer()) : body;
 
 async function pick(name = "report.pdf", bytes = fakePdf(2, 1520)) {
   const path = `/picked/${name}`;
@@ -160,7 +164,7 @@ describe("intake", () => {
     expect(s.fileExtension).toBe(".pdf");
     expect(s.documentId).toBe("10-03-2026\u201324-30-05-007-uid7-2");
     expect(microsoft.uploads).toEqual([
-      { bytes: s.fileBytes, documentId: s.documentId, container: "android-source" },
+      { bytes: await s.pickedDocument.bytes(), documentId: s.documentId, container: "android-source" },
     ]);
   });
 
@@ -246,7 +250,7 @@ describe("the run", () => {
     expect(s.translatedFilePath).toBe("/storage/app/report_de.pdf");
     expect(platform.files.files.get("/storage/app/report_de.pdf")).toEqual(fakePdf(2));
     expect(platform.files.files.get("/storage/app/originals/report_de.pdf")).toEqual(fakePdf(2, 1520));
-    expect(s.fileBytes.length).toBe(0);
+    expect(s.pickedDocument.size).toBe(0);
     expect(microsoft.calls.filter((c) => c === "status")).toHaveLength(3);
     expect(microsoft.calls.at(-2)).toBe("download");
     expect(events()).toEqual(["android_user", "translation/success"]);
@@ -401,7 +405,7 @@ describe("the run", () => {
     async (_, result) => {
       microsoft.start = { id: "", statusCode: 400 };
       google.result = result;
-      const picked = state.get().fileBytes;
+      const picked = await state.get().pickedDocument.bytes();
       await translate();
       expect(dialogTitles()).toEqual(["Translation failed"]);
       expect(events()).toEqual(["android_user", "translation/msfailed", "translation/gfailed"]);
@@ -583,7 +587,7 @@ describe("stages and cancel", () => {
     expect(s).toMatchObject({ translating: false, filePicked: true, translateEnabled: true, runStage: null });
     expect(s.documentId).not.toBe(firstId);
     expect(microsoft.uploads.at(-1)).toMatchObject({ documentId: s.documentId, container: "android-source" });
-    expect(microsoft.uploads.at(-1)?.bytes.length).toBeGreaterThan(0);
+    expect((await contentOf(microsoft.uploads.at(-1)!.bytes)).length).toBeGreaterThan(0);
     // Time passing after the cancel asks the service nothing more.
     const reads = microsoft.calls.filter((c) => c === "status").length;
     await platform.clock.advance(60_000);
@@ -793,12 +797,56 @@ describe("a backend over its quota, with the real clients", () => {
       (data) => refuse(data) ?? JSON.stringify({ token: "sv=1&sig=x" }),
     );
     await pick();
-    const picked = state.get().fileBytes;
+    const picked = state.get().pickedDocument;
     await translate();
     expect(dialogTitles()).toEqual(["Translation failed"]);
     expect(events()).toEqual(["android_user", "translation/msfailed", "translation/gfailed"]);
-    expect(state.get()).toMatchObject({ translating: false, filePicked: true, fileBytes: picked });
+    expect(state.get()).toMatchObject({ translating: false, filePicked: true, pickedDocument: picked });
     expect(platform.log.lines).toContain("FirebaseFunctionsException on jwt token: resource-exhausted");
     expect(platform.backend.calls.map((call) => call.data?.operation ?? call.name)).not.toContain("release");
+  });
+});
+
+describe("a document picked as a file", () => {
+  const bytes = fakePdf(2, 1520);
+
+  /** Picks `bytes` as the browser's picker does: with the file itself, which no path read can reach. */
+  async function pickFile() {
+    platform.picker.pdfReplies.push({
+      path: "/picked/report.pdf",
+      name: "report.pdf",
+      file: new Blob([bytes]),
+    });
+    await state.chooseFile();
+  }
+
+  it("is counted, uploaded and sent to Google as the file, and kept byte for byte beside the result", async () => {
+    microsoft.start = { id: "", statusCode: 400 };
+    await pickFile();
+    expect(state.get()).toMatchObject({ pageCount: 2, translateEnabled: true });
+    const [upload] = microsoft.uploads;
+    expect(upload?.bytes).toBeInstanceOf(Blob);
+    expect(await contentOf(upload!.bytes)).toEqual(bytes);
+    await translate();
+    expect(google.sent[0]).toBeInstanceOf(Blob);
+    expect(await contentOf(google.sent[0]!)).toEqual(bytes);
+    expect(state.get().translatedFilePath).toBe("/storage/app/report_de.pdf");
+    expect(platform.files.files.get("/storage/app/report_de.pdf")).toEqual(fakePdf(2));
+    expect(platform.files.files.get("/storage/app/originals/report_de.pdf")).toEqual(bytes);
+    expect(state.get().pickedDocument.size).toBe(0);
+  });
+
+  it("is uploaded again as the file after a cancel", async () => {
+    microsoft.statuses = [{ statusCode: 200, status: "Running", characterCharged: 0 }];
+    await pickFile();
+    const run = state.onTranslatePressed();
+    await platform.clock.advance(16_000);
+    await state.cancelRun();
+    await run;
+    await settle();
+    const again = microsoft.uploads.at(-1)!;
+    expect(again.documentId).toBe(state.get().documentId);
+    expect(again.bytes).toBeInstanceOf(Blob);
+    expect(await contentOf(again.bytes)).toEqual(bytes);
   });
 });

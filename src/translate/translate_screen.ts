@@ -4,6 +4,7 @@ import type { GoogleTranslateApi } from "../google_translate";
 import type { AppLocalizations } from "../l10n/app_localizations";
 import type { Languages } from "../languages";
 import type { DialogService } from "../lib/dialog_service";
+import type { DocumentSource } from "../lib/document_source";
 import type { MicrosoftTranslatorApi } from "../ms_translate";
 import type { RecentEntry } from "./recent_list";
 import type { Analytics, InAppReview, Platform } from "../platform/types";
@@ -25,7 +26,8 @@ export interface TranslateFields {
   filePath: string;
   mimeType: string;
   fileExtension: string;
-  fileBytes: Uint8Array;
+  /** The card's document, kept for the run, a second upload after a cancel and its result's original. */
+  pickedDocument: DocumentSource;
   sourceLanguages: Languages[];
   targetLanguages: Languages[];
   sourceLanguage: Languages;
@@ -84,6 +86,6 @@ export interface TranslateScreen {
   _dialogBuilder(title: string, message: string): Promise<void>;
 }
 
-export const emptyBytes = new Uint8Array(0);
+export { emptySource } from "../lib/document_source";
 
 export const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));

@@ -3,7 +3,7 @@
 // and calls these methods.
 import { config } from "../config";
 import { canonicalLanguageCode } from "../l10n/app_localizations";
-import { catalogueLanguageCodes, languageListPath, Languages, readJson } from "../languages";
+import { catalogueLanguageCodes, languageListPath, Languages, listLanguageFor, readJson } from "../languages";
 import { Store } from "../lib/store";
 import type { BrowserTabOptions, PickedFile } from "../platform/types";
 import { DocumentIntake } from "./document_intake";
@@ -11,7 +11,7 @@ import { defaultTarget, LanguagePairMemory, restoredPair, sourceOrder } from "./
 import { RecentList } from "./recent_list";
 import { ResultFiles } from "./result_files";
 import {
-  emptyBytes,
+  emptySource,
   messageOf,
   type TranslateFields,
   type TranslateScreen,
@@ -19,6 +19,7 @@ import {
 } from "./translate_screen";
 import { TranslationRun } from "./translation_run";
 
+export { listLanguageFor } from "../languages";
 export { modeOf, type TranslateFields, type TranslateMode, type TranslateServices } from "./translate_screen";
 
 /** Options of the editor's browser tab. */
@@ -33,12 +34,6 @@ export const editorTabOptions: BrowserTabOptions = {
   trustedWebActivity: true,
   additionalTrustedOrigins: [],
 };
-
-/** The UI language whose language list the screen shows: the resolved one, or English where it has none. */
-export function listLanguageFor(resolvedLocale: string, codes: readonly string[] = catalogueLanguageCodes) {
-  const code = canonicalLanguageCode(resolvedLocale);
-  return codes.includes(code) ? code : "en";
-}
 
 export class TranslateState extends Store<TranslateFields> implements TranslateScreen {
   /** False once the view is gone: later state changes and dialogs reach nobody. */
@@ -68,7 +63,7 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
       filePath: "",
       mimeType: "",
       fileExtension: ".pdf",
-      fileBytes: emptyBytes,
+      pickedDocument: emptySource,
       sourceLanguages: [],
       targetLanguages: [],
       sourceLanguage: new Languages("", "Detect language"),

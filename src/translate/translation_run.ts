@@ -2,13 +2,14 @@
 // The run reports its stage to the waiting view and can be cancelled: its transfers are aborted, the job is
 // cancelled at the service, and no fallback follows.
 import type { GoogleSendOptions } from "../google_translate";
+import { uploadBodyOf, type DocumentSource } from "../lib/document_source";
 import { redact } from "../lib/redact";
 import { blobContainers, msBusyStatus, msFinalStatuses, type MsTranslationStatus } from "../ms_translate";
 import type { Clock } from "../platform/types";
 import { percentListener } from "./progress";
 import { RunRecords, runsInProgress, type RunRecord } from "./run_records";
 import type { ResultFiles } from "./result_files";
-import { emptyBytes, messageOf, type RunStage, type TranslateScreen } from "./translate_screen";
+import { emptySource, messageOf, type RunStage, type TranslateScreen } from "./translate_screen";
 import { logTranslateTap, logTranslationEvent, type TranslationOutcome } from "./usage_events";
 import { prepareDocument } from "../viewer/prepared_document";
 
@@ -68,7 +69,7 @@ export class TranslationRun {
     private readonly screen: TranslateScreen,
     private readonly results: ResultFiles,
     /** Uploads the document again under a new documentId, for the next run after a cancel. */
-    private readonly uploadAgain: (bytes: Uint8Array) => Promise<void>,
+    private readonly uploadAgain: (document: Uint8Array | Blob) => Promise<void>,
   ) {
     this.records = new RunRecords(screen.services.platform.records, screen.services.platform.log);
   }
@@ -166,14 +167,14 @@ export class TranslationRun {
     control.controller.abort();
     logTranslationEvent(this.screen.get(), "cancel");
     this.log.log("translation cancelled");
-    const { documentId, fileBytes, microsoftTranslator } = this.screen.get();
+    const { documentId, pickedDocument, microsoftTranslator } = this.screen.get();
     this.screen.setState({ translating: false, runStage: null, translateEnabled: false });
     await this.records.remove(control.documentId);
     if (control.jobId !== "") await this.cancelJob(control.jobId);
     // Once more: a stage change written while the cancel went out must not bring the record back.
     await this.records.remove(control.documentId);
     void microsoftTranslator.releaseDocument(documentId);
-    await this.uploadAgain(fileBytes);
+    await this.uploadAgain(await uploadBodyOf(pickedDocument));
   }
 
   /**
@@ -275,10 +276,10 @@ export class TranslationRun {
         this.log.log("translation failed with null translated data");
         return false;
       }
-      const original = this.screen.get().fileBytes;
-      this.screen.write({ fileBytes: emptyBytes });
+      const original = this.screen.get().pickedDocument;
+      this.screen.write({ pickedDocument: emptySource });
       void microsoftTranslator.releaseDocument(documentId);
-      void this.showResult(bytes, original, control);
+      void this.showResult(bytes, this.fileData(bytes), original, control);
       return true;
     } catch (error) {
       // A reply the client could not read ends this attempt; the run goes on to Google.
@@ -351,7 +352,7 @@ export class TranslationRun {
 
   async _gTranslate(): Promise<boolean> {
     const screen = this.screen;
-    const { mimeType, fileBytes, sourceLanguage, targetLanguage, documentId, microsoftTranslator } =
+    const { mimeType, pickedDocument, sourceLanguage, targetLanguage, documentId, microsoftTranslator } =
       screen.get();
     const l10n = screen.services.l10n;
     const control = this.current ?? new RunControl();
@@ -361,7 +362,7 @@ export class TranslationRun {
     try {
       const attempt = screen.services.googleTranslate.translateFileTask(
         mimeType,
-        fileBytes,
+        pickedDocument.blob ?? (await pickedDocument.bytes()),
         sourceLanguage.languageCode,
         targetLanguage.languageCode,
         this.googleProgress(control),
@@ -376,9 +377,10 @@ export class TranslationRun {
       if (screen.mounted) void screen._dialogBuilder(l10n().translation_failed(), l10n().unknown_error());
       return false;
     }
-    screen.write({ fileBytes: emptyBytes });
-    void this.showResult(translatedBytes, fileBytes, control);
-    await this.storeGoogleCopy(translatedBytes, documentId);
+    screen.write({ pickedDocument: emptySource });
+    const translation = this.fileData(translatedBytes);
+    void this.showResult(translatedBytes, translation, pickedDocument, control);
+    await this.storeGoogleCopy(translation, documentId);
     // After the copy, so that the release also takes the copy with it.
     void microsoftTranslator.releaseDocument(documentId);
     return true;
@@ -408,11 +410,28 @@ export class TranslationRun {
     };
   }
 
-  /** Saves the result file and its original, notes it in the run's record and shows it in the viewer. */
-  private async showResult(bytes: Uint8Array, original: Uint8Array, control: RunControl) {
+  /**
+   * What the translation's files are written from. Where the platform writes Blobs, one copy of it out of script
+   * memory serves the result file and the stored copy, and its bytes can go to the viewer; elsewhere its bytes.
+   */
+  private fileData(bytes: Uint8Array): Uint8Array | Blob {
+    if (!this.platform.files.writeBlob) return bytes;
+    return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  }
+
+  /**
+   * Saves the result file and its original, notes it in the run's record and shows it in the viewer. When the
+   * files are written from a Blob, the translation's bytes are handed over to the viewer.
+   */
+  private async showResult(
+    bytes: Uint8Array,
+    translation: Uint8Array | Blob,
+    original: DocumentSource,
+    control: RunControl,
+  ) {
     // The viewer's document opens while the files are written.
-    const prepared = prepareDocument(bytes);
-    const path = await this.results.saveDocument(bytes, original);
+    const prepared = prepareDocument(bytes, { handOver: translation instanceof Blob });
+    const path = await this.results.saveDocument(translation, original);
     prepared(path);
     if (control.recorded) {
       const change =
@@ -423,7 +442,7 @@ export class TranslationRun {
   }
 
   /** Stores Google's result beside the Microsoft results; its outcome is not examined. */
-  private async storeGoogleCopy(bytes: Uint8Array, documentId: string) {
+  private async storeGoogleCopy(bytes: Uint8Array | Blob, documentId: string) {
     try {
       await this.screen
         .get()

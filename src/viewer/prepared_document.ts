@@ -1,6 +1,7 @@
 // A result starts opening while it is still being saved, so that the viewer that shows it next finds it open
 // (or nearly). pdf.js loads on first use; without workers (tests outside a browser) nothing is prepared.
 import type { PDFDocumentLoadingTask } from "pdfjs-dist";
+import type { OpenOptions } from "./pdfjs";
 
 interface Prepared {
   /** The path it will be shown at; null while it is being saved. */
@@ -16,16 +17,17 @@ function release(entry: Prepared) {
 }
 
 /**
- * Starts opening a document that is about to be shown; the caller's bytes stay intact. Yields the function that
- * names the path it is saved at, or "" when it will not be shown. Only the latest prepared document is kept.
+ * Starts opening a document that is about to be shown; the caller's bytes stay intact unless handed over.
+ * Yields the function that names the path it is saved at, or "" when it will not be shown. Only the latest
+ * prepared document is kept.
  */
-export function prepareDocument(bytes: Uint8Array): (path: string) => void {
+export function prepareDocument(bytes: Uint8Array, options: OpenOptions = {}): (path: string) => void {
   if (typeof Worker === "undefined") return () => undefined;
   if (prepared) release(prepared);
   const entry: Prepared = {
     path: null,
     task: import("./pdfjs").then(
-      ({ openPdf }) => openPdf(bytes),
+      ({ openPdf }) => openPdf(bytes, options),
       () => null,
     ),
   };

@@ -65,6 +65,10 @@ export class WebFileSystem implements FileSystem {
     await this.store(path, bytes as Uint8Array<ArrayBuffer>);
   }
 
+  async writeBlob(path: string, blob: Blob) {
+    await this.store(path, blob);
+  }
+
   async copy(from: string, to: string) {
     await this.store(to, await this.file(from));
   }
