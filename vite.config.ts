@@ -129,6 +129,8 @@ export default defineConfig({
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   test: {
+    // A busy machine (CI beside other work) can slow a test several times over; a bound, not a speed check.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

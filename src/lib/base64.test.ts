@@ -1,5 +1,6 @@
 import { Buffer } from "node:buffer";
 import { describe, expect, it } from "vitest";
+import { invalidBase64 } from "../test/base64_cases";
 import { decodeBase64, encodeBase64 } from "./base64";
 
 const text = (value: string) => new TextEncoder().encode(value);
@@ -38,14 +39,7 @@ describe("base64", () => {
     expect(Buffer.compare(decodeBase64(encoded), bytes)).toBe(0);
   });
 
-  it.each([
-    ["missing padding", "Zg"],
-    ["a character outside the alphabet", "Zm9v!A=="],
-    ["whitespace", "Zm9v Zm9v"],
-    ["the URL-safe alphabet", "Zm9v_-8="],
-    ["padding in the middle", "Zg==Zg=="],
-    ["too much padding", "Z==="],
-  ])("rejects %s", (_name, encoded) => {
+  it.each([...invalidBase64])("rejects %s", (_name, encoded) => {
     expect(() => decodeBase64(encoded)).toThrow(SyntaxError);
   });
 });

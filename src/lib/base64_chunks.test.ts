@@ -1,5 +1,6 @@
 import { Buffer } from "node:buffer";
 import { describe, expect, it } from "vitest";
+import { invalidBase64 } from "../test/base64_cases";
 import { base64Blob, base64FileBlob, Base64StreamDecoder } from "./base64_chunks";
 
 /** Bytes that differ from position to position. */
@@ -30,14 +31,20 @@ describe("base64Blob", () => {
 });
 
 describe("base64FileBlob", () => {
-  it.each([0, 1, 47, 48, 49, 100, 1_300_000])(
-    "holds the one text of a file of %i bytes read in ranges",
-    async (length) => {
-      const bytes = mixedBytes(length);
-      const text = await (await base64FileBlob(new Blob([bytes]), 6)).text();
-      expect(text).toBe(Buffer.from(bytes).toString("base64"));
-    },
-  );
+  // The longest file spans two read ranges; its slices are larger so that it encodes in a moment.
+  it.each([
+    [0, 6],
+    [1, 6],
+    [47, 6],
+    [48, 6],
+    [49, 6],
+    [100, 6],
+    [1_300_000, 3 * 1024],
+  ])("holds the one text of a file of %i bytes read in ranges (slices of %i)", async (length, slice) => {
+    const bytes = mixedBytes(length);
+    const text = await (await base64FileBlob(new Blob([bytes]), slice)).text();
+    expect(text).toBe(Buffer.from(bytes).toString("base64"));
+  });
 
   it("refuses a file that got shorter while it was read", async () => {
     class ShrunkFile extends Blob {
@@ -57,17 +64,12 @@ describe("Base64StreamDecoder", () => {
     }
   });
 
-  it.each([
-    ["missing padding", "Zg"],
-    ["a character outside the alphabet", "Zm9v!A=="],
-    ["whitespace", "Zm9v Zm9v"],
-    ["the URL-safe alphabet", "Zm9v_-8="],
-    ["padding in the middle", "Zg==Zg=="],
-    ["too much padding", "Z==="],
-    ["a cut text", "Zm9vY"],
-  ])("rejects %s, however it is handed over", (_name, text) => {
-    for (const run of [1, 3, text.length]) expect(() => decodeInRuns(text, run)).toThrow(SyntaxError);
-  });
+  it.each([...invalidBase64, ["a cut text", "Zm9vY"]] as const)(
+    "rejects %s, however it is handed over",
+    (_name, text) => {
+      for (const run of [1, 3, text.length]) expect(() => decodeInRuns(text, run)).toThrow(SyntaxError);
+    },
+  );
 
   it("refuses to write past its capacity", () => {
     const decoder = new Base64StreamDecoder(2);
