@@ -68,6 +68,13 @@ export class AppPage {
   }
 
   /** Waits for result mode: the viewer with its pages and the three app-bar actions. */
+  /** Picks the file, taps Translate and waits for result mode. */
+  async translateToResult(file: string | FilePayload) {
+    await this.pickAndUpload(file);
+    await this.translateButton.click();
+    await this.waitForResult();
+  }
+
   async waitForResult() {
     await expect(this.page.getByRole("button", { name: "download" })).toBeVisible({ timeout: 90_000 });
     await expect(this.page.locator(".pdfViewer .page").first()).toBeVisible({ timeout: 30_000 });

@@ -17,9 +17,7 @@ test("Bilingual PDF through Download saves every original page before its transl
   const app = new AppPage(page);
   await app.open(appUrl);
   const picked = corpus("pdfjs/basicapi.pdf");
-  await app.pickAndUpload(picked);
-  await app.translateButton.click();
-  await app.waitForResult();
+  await app.translateToResult(picked);
   await expect.poll(() => app.opfsFiles("results/originals")).toEqual(["basicapi_en.pdf"]);
   expect(await app.opfsBytes("results/originals/basicapi_en.pdf")).toEqual(
     new Uint8Array(readFileSync(picked)),

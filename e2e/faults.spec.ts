@@ -57,9 +57,7 @@ test.describe("the result comes from Microsoft, or from Google once the Microsof
       const app = new AppPage(page);
       await app.open(appUrl);
       const before = new Set(await blobNames());
-      await app.pickAndUpload(await letter("morning.pdf", LINES));
-      await app.translateButton.click();
-      await app.waitForResult();
+      await app.translateToResult(await letter("morning.pdf", LINES));
       expect(await resultText(app, "results/morning_en.pdf")).toEqual(translated(LINES));
       expect(devLog.events()).toEqual(events);
       const control = await standins.control();
@@ -146,9 +144,7 @@ test("earlier results and the files in the chosen folder are never overwritten",
   await app.opfsWrite("chosen/letter_en.pdf", usersOwn);
 
   const first = ["first letter"];
-  await app.pickAndUpload(await letter("letter.pdf", first));
-  await app.translateButton.click();
-  await app.waitForResult();
+  await app.translateToResult(await letter("letter.pdf", first));
   const firstResult = await app.opfsBytes("results/letter_en.pdf");
   await page.getByRole("button", { name: "download" }).click();
   await expect.poll(() => app.opfsFiles("chosen")).toEqual(["letter_en (1).pdf", "letter_en.pdf"]);

@@ -13,9 +13,7 @@ test("the viewer shows the current page of the count as the user scrolls, and Do
   await standins.set({ microsoft: "start-fails" });
   const app = new AppPage(page);
   await app.open(appUrl);
-  await app.pickAndUpload(corpus("pdfjs/basicapi.pdf"));
-  await app.translateButton.click();
-  await app.waitForResult();
+  await app.translateToResult(corpus("pdfjs/basicapi.pdf"));
 
   const indicator = page.getByRole("status", { name: /^Page \d+ of 3$/ });
   await expect(indicator).toHaveText("1 / 3");
@@ -40,9 +38,7 @@ test("back in result mode returns to the empty screen and keeps the result, list
   await standins.set({ microsoft: "start-fails" });
   const app = new AppPage(page);
   await app.open(appUrl);
-  await app.pickAndUpload(corpus("pdfjs/basicapi.pdf"));
-  await app.translateButton.click();
-  await app.waitForResult();
+  await app.translateToResult(corpus("pdfjs/basicapi.pdf"));
 
   await page.goBack();
   await expect(page.getByRole("button", { name: "Choose a file" })).toBeVisible();

@@ -53,9 +53,7 @@ test("when Microsoft cannot start, Google's result is shown, its copy is stored,
   const copyStored = page.waitForResponse(
     (response) => response.request().method() === "PUT" && /-google\/file\.pdf\?/.test(response.url()),
   );
-  await app.pickAndUpload(corpus("pdfjs/sizes.pdf"));
-  await app.translateButton.click();
-  await app.waitForResult();
+  await app.translateToResult(corpus("pdfjs/sizes.pdf"));
   await expect(page.locator(".pdfViewer .page")).toHaveCount(3);
   expect(devLog.events()).toEqual(["android_user", "translation/msfailed", "translation/success"]);
   expect((await copyStored).status()).toBe(201);

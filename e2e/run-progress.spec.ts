@@ -47,9 +47,7 @@ test.describe("the waiting view shows where the run stands", () => {
       await recordStages(page);
       const app = new AppPage(page);
       await app.open(appUrl);
-      await app.pickAndUpload(await letter("morning.pdf"));
-      await app.translateButton.click();
-      await app.waitForResult();
+      await app.translateToResult(await letter("morning.pdf"));
       const seen = await stagesSeen(page);
       const indices = firstIndices(seen, stages);
       expect(

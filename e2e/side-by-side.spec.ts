@@ -69,9 +69,7 @@ async function toResult(page: Page, appUrl: string, standins: Standins): Promise
   const app = new AppPage(page);
   await app.open(appUrl);
   const before = await page.evaluate(() => window.history.state as unknown);
-  await app.pickAndUpload(await multiPageDocument());
-  await app.translateButton.click();
-  await app.waitForResult();
+  await app.translateToResult(await multiPageDocument());
   return before;
 }
 
