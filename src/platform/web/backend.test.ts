@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendAuthError } from "../types";
+import type { SignedUpUser, SignUpTarget } from "./anonymous_sign_up";
 import { WebBackend, type UidStore } from "./backend";
 
-// The SDK as the backend sees it: a persisted user restored (or not) once the SDK has started, and sign-ups.
+// The SDK as the backend sees it: once started, it restores the user persisted in the page's storage (or, in
+// `persisted`, one it kept elsewhere), and it signs users up itself.
 const sdk = vi.hoisted(() => {
   const state = {
+    store: null as UidStore | null,
     persisted: null as string | null,
     signUps: 0,
     signUpError: null as Error | null,
@@ -17,12 +20,22 @@ const sdk = vi.hoisted(() => {
 
 vi.mock("./firebase_sdk", () => {
   const { state } = sdk;
+  // Without the page's storage the SDK keeps its users in memory.
+  const recordedUid = () => {
+    try {
+      const record = state.store?.getItem("firebase:authUser:k:[DEFAULT]");
+      return record ? (JSON.parse(record) as { uid: string }).uid : null;
+    } catch {
+      return null;
+    }
+  };
   const auth = {
     currentUser: null as { uid: string } | null,
     authStateReady: async () => {
       await state.restored;
       state.restoreDone = true;
-      auth.currentUser = state.persisted ? { uid: state.persisted } : null;
+      const uid = recordedUid() ?? state.persisted;
+      auth.currentUser = uid ? { uid } : null;
     },
   };
   return {
@@ -33,7 +46,7 @@ vi.mock("./firebase_sdk", () => {
     signInAnonymously: async () => {
       if (state.signUpError) throw state.signUpError;
       state.signUps++;
-      auth.currentUser = { uid: `new-user-${state.signUps}` };
+      auth.currentUser = { uid: `sdk-user-${state.signUps}` };
       return { user: auth.currentUser };
     },
   };
@@ -75,10 +88,31 @@ class MemoryStore implements UidStore {
   }
 }
 
-function backend(store = new MemoryStore()) {
+/** The authentication service's sign-up: new users in turn, or the refusal in `refusal`. */
+class SignUpService {
+  readonly targets: SignUpTarget[] = [];
+  refusal: Error | null = null;
+  readonly signUp = async (target: SignUpTarget): Promise<SignedUpUser> => {
+    this.targets.push(target);
+    if (this.refusal) throw this.refusal;
+    return {
+      uid: `user-${this.targets.length}`,
+      idToken: "id",
+      refreshToken: "refresh",
+      expiresInSeconds: 3600,
+    };
+  };
+}
+
+/** A backend whose first frame is painted once `paint` is called. */
+function backend(store: UidStore = new MemoryStore(), service = new SignUpService()) {
   const lines: string[] = [];
   const log = { log: (line: string) => lines.push(line) };
-  return { backend: new WebBackend(settings, store, log, async () => undefined), store, lines };
+  let paint = () => {};
+  const painted = new Promise<void>((resolve) => (paint = resolve));
+  sdk.state.store = store;
+  const web = new WebBackend(settings, store, log, () => painted, service.signUp);
+  return { backend: web, store, lines, service, paint };
 }
 
 async function startUp(web: WebBackend) {
@@ -89,6 +123,7 @@ async function startUp(web: WebBackend) {
 
 beforeEach(() => {
   Object.assign(sdk.state, {
+    store: null,
     persisted: null,
     signUps: 0,
     signUpError: null,
@@ -99,20 +134,24 @@ beforeEach(() => {
 });
 
 describe("the web backend's sign-in", () => {
-  it("signs a first-time user up and answers the same user on the next visit without waiting for the SDK", async () => {
+  it("signs a first visit up in one request before the SDK starts, and the SDK takes that user over", async () => {
     const first = backend();
-    expect(await startUp(first.backend)).toBe("new-user-1");
-    expect(first.backend.currentUserId()).toBe("new-user-1");
+    expect(await startUp(first.backend)).toBe("user-1");
+    expect(first.service.targets).toEqual([{ apiKey: "k", emulatorUrl: null, appCheckToken: null }]);
+    expect(first.backend.currentUserId()).toBe("user-1");
 
-    // The SDK persisted the user; the next page answers it while the SDK's restore has not finished.
-    sdk.state.persisted = "new-user-1";
-    let restore = () => {};
-    sdk.state.restored = new Promise((resolve) => (restore = resolve));
-    const again = backend(first.store);
-    expect(await startUp(again.backend)).toBe("new-user-1");
-    expect(again.backend.currentUserId()).toBe("new-user-1");
-    restore();
-    expect(sdk.state.signUps).toBe(1);
+    // Calls wait for the SDK, which starts once the first frame is painted and restores the handed-over user.
+    const answer = first.backend.callFunction("pdfservice", { type: "blob" });
+    first.paint();
+    expect(await answer).toBe("answer");
+    expect(calls).toEqual([{ name: "pdfservice", restoredBefore: true }]);
+    expect(sdk.state.signUps).toBe(0);
+    expect(first.backend.currentUserId()).toBe("user-1");
+
+    // The next visit answers the same user without a request.
+    const again = backend(first.store, first.service);
+    expect(await startUp(again.backend)).toBe("user-1");
+    expect(first.service.targets).toHaveLength(1);
   });
 
   it("holds a returning user's calls until the SDK has restored the user", async () => {
@@ -121,9 +160,10 @@ describe("the web backend's sign-in", () => {
     sdk.state.restored = new Promise((resolve) => (restore = resolve));
     const store = new MemoryStore();
     store.setItem("dokuvia.backend.uid.demo-dokuvia", "kept-user");
-    const { backend: web } = backend(store);
+    const { backend: web, paint } = backend(store);
     await startUp(web);
     const answer = web.callFunction("pdfservice", { type: "blob" });
+    paint();
     restore();
     expect(await answer).toBe("answer");
     expect(calls).toEqual([{ name: "pdfservice", restoredBefore: true }]);
@@ -132,36 +172,39 @@ describe("the web backend's sign-in", () => {
   it("follows the SDK when the kept user is gone: a new user is signed up, kept and answered", async () => {
     const store = new MemoryStore();
     store.setItem("dokuvia.backend.uid.demo-dokuvia", "removed-user");
-    const { backend: web } = backend(store);
+    const { backend: web, paint } = backend(store);
     expect(await startUp(web)).toBe("removed-user");
-    await vi.waitFor(() => expect(web.currentUserId()).toBe("new-user-1"));
-    expect(store.getItem("dokuvia.backend.uid.demo-dokuvia")).toBe("new-user-1");
+    paint();
+    await vi.waitFor(() => expect(web.currentUserId()).toBe("sdk-user-1"));
+    expect(store.getItem("dokuvia.backend.uid.demo-dokuvia")).toBe("sdk-user-1");
   });
 
-  it("reports the service's refusal of a first sign-up with its short code and keeps nobody", async () => {
-    sdk.state.signUpError = Object.assign(new Error("Firebase: Error (auth/operation-not-allowed)."), {
-      name: "FirebaseError",
-      code: "auth/operation-not-allowed",
-    });
-    const { backend: web, store } = backend();
-    await web.initialize(options);
-    const refused = await web.signInAnonymously().catch((error: unknown) => error);
+  it("reports the service's refusal of a first sign-up with its code, keeps nobody and signs up no other", async () => {
+    const service = new SignUpService();
+    service.refusal = new BackendAuthError("operation-not-allowed", "the sign-up was refused");
+    const store = new MemoryStore();
+    const { backend: web, paint } = backend(store, service);
+    const refused = await startUp(web).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(BackendAuthError);
     expect((refused as BackendAuthError).code).toBe("operation-not-allowed");
+    paint();
+    expect(await web.callFunction("pdfservice")).toBe("answer");
     expect(web.currentUserId()).toBeNull();
     expect(store.items.size).toBe(0);
+    expect(sdk.state.signUps).toBe(0);
   });
 
   it("logs a failed background sign-in of a returning user in one line", async () => {
     sdk.state.signUpError = new Error("network down");
     const store = new MemoryStore();
     store.setItem("dokuvia.backend.uid.demo-dokuvia", "kept-user");
-    const { backend: web, lines } = backend(store);
+    const { backend: web, lines, paint } = backend(store);
     expect(await startUp(web)).toBe("kept-user");
+    paint();
     await vi.waitFor(() => expect(lines).toEqual(["Anonymous sign-in failed: network down"]));
   });
 
-  it("starts when the page has no storage, as a first visit", async () => {
+  it("starts when the page has no storage; the SDK, given no user, signs up its own", async () => {
     const broken: UidStore = {
       getItem: () => {
         throw new Error("storage disabled");
@@ -170,8 +213,10 @@ describe("the web backend's sign-in", () => {
         throw new Error("storage disabled");
       },
     };
-    const { backend: web, lines } = backend(broken as MemoryStore);
-    expect(await startUp(web)).toBe("new-user-1");
+    const { backend: web, lines, paint } = backend(broken);
+    expect(await startUp(web)).toBe("user-1");
     expect(lines).toEqual(["Could not keep the signed-in user: storage disabled"]);
+    paint();
+    await vi.waitFor(() => expect(web.currentUserId()).toBe("sdk-user-1"));
   });
 });
