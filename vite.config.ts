@@ -3,7 +3,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { join, normalize, resolve } from "node:path";
-import type { Plugin } from "vite";
+import type { Plugin, Rollup } from "vite";
 
 /** What the first frame runs beyond the entry: the web platform, the backend's SDK and the screens. */
 const firstFrameModules = [
@@ -76,9 +76,65 @@ function nativeOnlyFirebasePlugins(): Plugin {
   };
 }
 
+/** The file names of the chunks of `modules` and of every chunk they import statically, at any depth. */
+function chunksOf(bundle: Rollup.OutputBundle, modules: readonly string[]): Set<string> {
+  const chunks = new Map(
+    Object.values(bundle).flatMap((output) =>
+      output.type === "chunk" ? [[output.fileName, output] as const] : [],
+    ),
+  );
+  const wanted = new Set<string>();
+  const add = (fileName: string) => {
+    if (wanted.has(fileName)) return;
+    wanted.add(fileName);
+    for (const imported of chunks.get(fileName)?.imports ?? []) add(imported);
+  };
+  for (const chunk of chunks.values()) {
+    const source = chunk.facadeModuleId?.replace(/\\/g, "/") ?? "";
+    if (modules.some((module) => source.endsWith(`/${module}`))) add(chunk.fileName);
+  }
+  return wanted;
+}
+
+/** V8's hint to compile a whole script as it streams in, off the main thread, rather than each function on its first call. */
+const eagerCompileHint = "//# allFunctionsCalledOnLoad\n";
+
+/**
+ * Marks the entry's chunks and those of `modules` for eager compilation: almost all of their code runs before the
+ * first frame, and compiled while the page fetches, it no longer stops the first render function by function.
+ */
+function eagerCompileChunks(modules: readonly string[]): Plugin {
+  return {
+    name: "eager-compile-chunks",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const entries = Object.values(bundle).flatMap((output) =>
+          output.type === "chunk" && output.isEntry && output.facadeModuleId
+            ? [output.facadeModuleId.replace(/\\/g, "/").replace(/^.*\/src\//, "src/")]
+            : [],
+        );
+        for (const fileName of chunksOf(bundle, [...entries, ...modules])) {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== "chunk") continue;
+          chunk.code = eagerCompileHint + chunk.code;
+          // The hint takes a line of its own: the source map's lines move down by one.
+          const mapFile = bundle[`${fileName}.map`];
+          if (mapFile?.type === "asset" && typeof mapFile.source === "string") {
+            const map = JSON.parse(mapFile.source) as { mappings: string };
+            mapFile.source = JSON.stringify({ ...map, mappings: `;${map.mappings}` });
+          } else if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 /**
  * Lets the page fetch the chunks of `modules` (and the chunks they import) with the entry, as
- * `<link rel="modulepreload">`: fetched and compiled at once, run only when the entry imports them.
+ * `<link rel="modulepreload">`: fetched and compiled at once, run only when the entry imports them. Their CSS is
+ * linked as well, so that importing them does not wait for a stylesheet requested only then.
  */
 function preloadChunks(modules: readonly string[]): Plugin {
   let base = "/";
@@ -92,34 +148,34 @@ function preloadChunks(modules: readonly string[]): Plugin {
       order: "post",
       handler(html, { bundle }) {
         if (!bundle) return html;
-        const chunks = new Map(
-          Object.values(bundle).flatMap((output) =>
-            output.type === "chunk" ? [[output.fileName, output] as const] : [],
-          ),
-        );
-        const wanted = new Set<string>();
-        const add = (fileName: string) => {
-          if (wanted.has(fileName)) return;
-          wanted.add(fileName);
-          for (const imported of chunks.get(fileName)?.imports ?? []) add(imported);
-        };
-        for (const chunk of chunks.values()) {
-          const source = chunk.facadeModuleId?.replace(/\\/g, "/") ?? "";
-          if (modules.some((module) => source.endsWith(`/${module}`))) add(chunk.fileName);
-        }
-        const preloads = [...wanted].filter((fileName) => !html.includes(`${base}${fileName}`));
-        return preloads.map((fileName) => ({
+        const wanted = [...chunksOf(bundle, modules)];
+        const styles = wanted.flatMap((fileName) => {
+          const output = bundle[fileName];
+          return output?.type === "chunk" ? [...(output.viteMetadata?.importedCss ?? [])] : [];
+        });
+        const link = (rel: string, fileName: string) => ({
           tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${fileName}` },
+          attrs: { rel, crossorigin: true, href: `${base}${fileName}` },
           injectTo: "head" as const,
-        }));
+        });
+        const absent = (fileName: string) => !html.includes(`${base}${fileName}`);
+        return [
+          ...[...new Set(styles)].filter(absent).map((fileName) => link("stylesheet", fileName)),
+          ...wanted.filter(absent).map((fileName) => link("modulepreload", fileName)),
+        ];
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), pdfjsResources(), nativeOnlyFirebasePlugins(), preloadChunks(firstFrameModules)],
+  plugins: [
+    react(),
+    pdfjsResources(),
+    nativeOnlyFirebasePlugins(),
+    preloadChunks(firstFrameModules),
+    eagerCompileChunks(firstFrameModules),
+  ],
   define: { __APP_VERSION__: JSON.stringify(version) },
   server: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173), strictPort: true },
   build: {

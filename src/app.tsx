@@ -1,9 +1,7 @@
 // The application root (theme, title, catalogue, text direction, pages) and the two-tab home page.
 import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
-import MenuRounded from "@mui/icons-material/MenuRounded";
-import TranslateOutlined from "@mui/icons-material/TranslateOutlined";
-import { BottomNavigation, BottomNavigationAction, Box, CssBaseline, Paper, Slide } from "@mui/material";
+import { BottomNavigation, BottomNavigationAction, Paper, Slide } from "@mui/material";
 import { blue } from "@mui/material/colors";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { Suspense, useEffect, useMemo, useState, useSyncExternalStore } from "react";
@@ -25,12 +23,20 @@ import { L10nContext, useL10n } from "./l10n/l10";
 import { useStore } from "./lib/store";
 import type { DeviceLocales, DevLog } from "./platform/types";
 import { lazyComponent } from "./lib/lazy_component";
+import { PlainIcon } from "./plain_icon";
+import "./app.css";
 import { languagePickerPopup } from "./translate/language_picker";
 import { preloadResultView, Translate } from "./translate/translate";
 
+/** A page's module, once the bold font weights it shows are in too. */
+const withBoldFonts = <T,>(page: Promise<T>) =>
+  Promise.all([page, import("./bold_fonts")]).then(([loaded]) => loaded);
+
 // What the first frame does not show loads apart, and on idle once the first frame is up.
-const settings = lazyComponent(() => import("./settings/settings").then(({ Settings }) => Settings));
-const about = lazyComponent(() => import("./about/about").then(({ About }) => About));
+const settings = lazyComponent(() =>
+  withBoldFonts(import("./settings/settings")).then(({ Settings }) => Settings),
+);
+const about = lazyComponent(() => withBoldFonts(import("./about/about")).then(({ About }) => About));
 const dialogHost = lazyComponent(() => import("./dialog_host").then(({ DialogHost }) => DialogHost));
 const Settings = settings.Component;
 const About = about.Component;
@@ -104,7 +110,6 @@ export function MyApp({ services }: { services: AppServices }) {
   return (
     <CacheProvider value={direction === "rtl" ? rtlCache : ltrCache}>
       <ThemeProvider theme={theme}>
-        <CssBaseline />
         <L10nContext.Provider value={l10n}>
           <ServicesContext.Provider value={services}>
             <MyHomePage />
@@ -163,11 +168,8 @@ export function MyHomePage() {
   const l10n = useL10n();
   const [selectedIndex, setSelectedIndex] = useState(0);
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
-      <Box
-        component="main"
-        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", overflow: "auto" }}
-      >
+    <div className="home">
+      <main className="home-tab">
         {selectedIndex === 0 ? (
           <Translate />
         ) : (
@@ -175,17 +177,17 @@ export function MyHomePage() {
             <Settings />
           </Suspense>
         )}
-      </Box>
-      <Paper square elevation={8} component="nav">
+      </main>
+      <nav className="home-nav">
         <BottomNavigation
           showLabels
           value={selectedIndex}
           onChange={(_, index: number) => setSelectedIndex(index)}
         >
-          <BottomNavigationAction label={l10n.translate()} icon={<TranslateOutlined />} />
-          <BottomNavigationAction label={l10n.settings()} icon={<MenuRounded />} />
+          <BottomNavigationAction label={l10n.translate()} icon={<PlainIcon name="translateOutlined" />} />
+          <BottomNavigationAction label={l10n.settings()} icon={<PlainIcon name="menuRounded" />} />
         </BottomNavigation>
-      </Paper>
-    </Box>
+      </nav>
+    </div>
   );
 }

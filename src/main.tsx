@@ -1,10 +1,10 @@
 // Entry point: choose the platform, run the start-up sequence, then show the root. Only what start-up needs is
 // in this chunk; the screens' code (React, the components, the translate screen) is fetched with the page and
 // runs while start-up waits for the sign-in.
+
+// The weights the first frame shows; the bold ones come with the pages that use them.
 import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
-import "@fontsource/roboto/700.css";
-import "@fontsource/roboto/800.css";
 import { currentPlatform as backendOptions } from "./firebase_options";
 import { loadAppLocalizations, resolveLocale } from "./l10n/app_localizations";
 import { languageListPath, listLanguageFor } from "./languages";

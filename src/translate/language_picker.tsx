@@ -1,12 +1,11 @@
 // A language picker: the closed picker shows the chosen language whole (wrapping where it must); opened, it
 // offers a search field over the list (its own module, loaded apart).
-import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
-import { ButtonBase, Typography } from "@mui/material";
+import ButtonBase from "@mui/material/ButtonBase";
 import { Suspense, useState } from "react";
 import type { Languages } from "../languages";
 import { lazyComponent } from "../lib/lazy_component";
-
-const pickerWidth = 140;
+import { PlainIcon } from "../plain_icon";
+import "./translate.css";
 
 /** The opened picker, its code loaded apart. */
 export const languagePickerPopup = lazyComponent(() =>
@@ -46,26 +45,10 @@ export function LanguagePicker({ label, languages, selected, onChange }: Languag
           setAnchor(event.currentTarget);
           setEverOpened(true);
         }}
-        sx={{
-          width: pickerWidth,
-          minHeight: 40,
-          px: 1.5,
-          py: 0.5,
-          border: 1,
-          borderColor: "divider",
-          borderRadius: 1,
-          justifyContent: "space-between",
-          textAlign: "start",
-        }}
+        className="language-picker"
       >
-        <Typography
-          variant="body2"
-          component="span"
-          sx={{ display: "block", flex: 1, minWidth: 0, overflowWrap: "anywhere", hyphens: "auto" }}
-        >
-          {value?.displayName ?? ""}
-        </Typography>
-        <ArrowDropDown color="action" sx={{ flexShrink: 0 }} />
+        <span className="text-body2 language-picker-text">{value?.displayName ?? ""}</span>
+        <PlainIcon name="arrowDropDown" color="action" />
       </ButtonBase>
       {everOpened && (
         <Suspense fallback={null}>

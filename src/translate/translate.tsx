@@ -1,13 +1,10 @@
 // The translate screen's view: the app bar and the body of each of the screen's four modes.
-import ArrowForward from "@mui/icons-material/ArrowForward";
 import Close from "@mui/icons-material/Close";
 import Download from "@mui/icons-material/Download";
-import EditNote from "@mui/icons-material/EditNote";
 import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
 import Share from "@mui/icons-material/Share";
 import Splitscreen from "@mui/icons-material/Splitscreen";
-import { AppBar, Box, Button, CircularProgress, IconButton, Paper, Toolbar, Typography } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
+import { Box, Button, CircularProgress, IconButton, Paper, Typography } from "@mui/material";
 import { Suspense, useEffect, useState } from "react";
 import { holdBackStep } from "../lib/back_step";
 import appIcon from "../../assets/images/appIcon.png";
@@ -16,12 +13,14 @@ import type { AppLocalizations } from "../l10n/app_localizations";
 import { useL10n } from "../l10n/l10";
 import { lazyComponent } from "../lib/lazy_component";
 import { useStore } from "../lib/store";
+import { PlainIcon } from "../plain_icon";
 import { originalPathOf } from "./documents";
 import { LanguagePicker } from "./language_picker";
 import { LazySnackbar, preloadSnackbar } from "./lazy_snackbar";
 import { RecentSection, UndoRemoveSnackbar } from "./recent_list_view";
 import { percentText, stageText } from "./stage_text";
 import { modeOf, TranslateState, type TranslateFields } from "./translate_state";
+import "./translate.css";
 
 // Result mode's pieces load apart from the empty screen's, on idle once the first frame is up.
 const sideBySide = lazyComponent(() => import("../viewer/side_by_side").then(({ SideBySide }) => SideBySide));
@@ -157,12 +156,10 @@ export function Translate({ state: given }: TranslateProps) {
 
   return (
     <>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" noWrap>
-            {l10n.pdf_translator()}
-          </Typography>
-          <Box sx={{ flex: 1 }} />
+      <header className="app-bar">
+        <div className="app-bar-toolbar">
+          <h1 className="app-bar-title">{l10n.pdf_translator()}</h1>
+          <div className="grow" />
           {mode === "result" && (
             <>
               {/* The two kept-original controls come in with their code; the rest show at once. */}
@@ -196,8 +193,8 @@ export function Translate({ state: given }: TranslateProps) {
               </IconButton>
             </>
           )}
-        </Toolbar>
-      </AppBar>
+        </div>
+      </header>
       {mode === "result" ? (
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
           <Suspense fallback={null}>
@@ -262,26 +259,25 @@ function SideBySideToggleView({ pressed, onChange, kept }: SideBySideToggleProps
 
 function Body({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
   return (
-    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", px: 2, pb: 2 }}>
-      <Box sx={{ height: 8, flexShrink: 0 }} />
-      <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 1 }}>
+    <div className="translate-body">
+      <div className="translate-gap-8" />
+      <div className="translate-language-row">
         {!fields.translating && <LanguageRow state={state} fields={fields} />}
-      </Box>
-      <Box sx={{ flex: 1 }} />
-      <Box sx={{ height: 32, flexShrink: 0 }} />
+      </div>
+      <div className="grow" />
+      <div className="translate-gap-32" />
       {fields.filePicked ? (
         !fields.translating && <DocumentSection state={state} fields={fields} />
       ) : (
         <ChooseSection state={state} fields={fields} />
       )}
       {fields.translating && <ProgressSection state={state} fields={fields} />}
-      <Box sx={{ flex: 1 }} />
-    </Box>
+      <div className="grow" />
+    </div>
   );
 }
 
 function LanguageRow({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
-  const theme = useTheme();
   const l10n = useL10n();
   return (
     <>
@@ -291,7 +287,7 @@ function LanguageRow({ state, fields }: { state: TranslateState; fields: Transla
         selected={fields.sourceLanguage}
         onChange={(language) => state.setSourceLanguage(language)}
       />
-      <ArrowForward color="action" sx={{ transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined }} />
+      <PlainIcon name="arrowForward" color="action" mirrored />
       <LanguagePicker
         label={l10n.target_language_label()}
         languages={fields.targetLanguages}
@@ -382,18 +378,20 @@ function ChooseSection({ state, fields }: { state: TranslateState; fields: Trans
   const l10n = useL10n();
   return (
     <>
-      <Typography variant="body2" color="text.secondary" align="center">
-        {l10n.supported_file_types()}
-      </Typography>
-      <Box sx={{ height: 16, flexShrink: 0 }} />
-      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+      <p className="text-body2 text-center">{l10n.supported_file_types()}</p>
+      <div className="translate-gap-16" />
+      <div className="translate-choices">
         <Button variant="contained" onClick={() => void state.chooseFile()}>
           {l10n.choose_file()}
         </Button>
-        <Button variant="contained" startIcon={<EditNote />} onClick={() => void state.openEditor()}>
+        <Button
+          variant="contained"
+          startIcon={<PlainIcon name="editNote" />}
+          onClick={() => void state.openEditor()}
+        >
           {l10n.pdf_editor()}
         </Button>
-      </Box>
+      </div>
       <RecentSection state={state} fields={fields} />
     </>
   );
