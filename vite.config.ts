@@ -5,10 +5,12 @@ import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "no
 import { join, normalize, resolve } from "node:path";
 import type { Plugin, Rollup } from "vite";
 
-/** What the first frame runs beyond the entry: the web platform, the backend's SDK and the screens. */
+/**
+ * What the first frame runs beyond the entry: the web platform and the screens. The backend's SDK is not among
+ * them: it loads once the first frame is painted.
+ */
 const firstFrameModules = [
   "src/platform/web/index.ts",
-  "src/platform/web/firebase_sdk.ts",
   "src/app.tsx",
   "src/services.ts",
   "src/translate/translate_state.ts",
