@@ -1,9 +1,9 @@
 // The split view: the side-by-side toggle pressed → the original's first page painted above the translation's,
 // against the single viewer of the same result: result mode entered → the translation's first page painted.
 // Both in one app session, a 300-page document translated on the Google path.
-import { AppPage } from "../../e2e/app_page";
-import { deviceOptions, markScript, waitForMark, type MarkTarget } from "../lib/browser";
+import { markScript, waitForMark, type MarkTarget } from "../lib/browser";
 import { setStandins, type BenchEnv } from "../lib/env";
+import { withTranslationStarted } from "../lib/translated_session";
 import type { Row } from "../lib/report";
 import { median, pairedRatio } from "../lib/stats";
 
@@ -41,23 +41,14 @@ interface Session {
   translationKept: boolean;
 }
 
-async function session(env: BenchEnv): Promise<Session> {
-  const context = await env.browser.newContext(deviceOptions);
-  try {
-    const page = await context.newPage();
-    await page.addInitScript({
-      content: markScript([
-        { name: "result", selector: 'button[aria-label="Download"]' },
-        firstPagePainted("translation"),
-        originalLaidOut,
-        firstPagePainted("original"),
-      ]),
-    });
-    await page.addInitScript({ content: pressScript });
-    const app = new AppPage(page);
-    await app.open(env.appUrl);
-    await app.pickAndUpload(env.fixtures.pages300);
-    await app.translateButton.click();
+function session(env: BenchEnv): Promise<Session> {
+  const marks = markScript([
+    { name: "result", selector: 'button[aria-label="Download"]' },
+    firstPagePainted("translation"),
+    originalLaidOut,
+    firstPagePainted("original"),
+  ]);
+  return withTranslationStarted(env, [marks, pressScript], async (page) => {
     const translationPainted = await waitForMark(page, "translation painted", 180_000);
     const result = await waitForMark(page, "result", 1_000);
 
@@ -75,9 +66,7 @@ async function session(env: BenchEnv): Promise<Session> {
       splitLayout: layout.at - pressed,
       translationKept,
     };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 export async function splitView(env: BenchEnv): Promise<Row[]> {

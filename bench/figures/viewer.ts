@@ -1,9 +1,9 @@
 // The result viewer: result mode entered → first page painted for a 300-page document translated on the
 // Microsoft path, against pdf.js's own viewer from setDocument → first page painted on the file the app shows.
 import { basename } from "node:path";
-import { AppPage } from "../../e2e/app_page";
 import { deviceOptions, markScript, waitForMark, type MarkTarget } from "../lib/browser";
 import { setStandins, type BenchEnv } from "../lib/env";
+import { withTranslationStarted } from "../lib/translated_session";
 import type { Row } from "../lib/report";
 import { median, pairedRatio } from "../lib/stats";
 
@@ -33,21 +33,13 @@ const resourceTimings = `performance.getEntriesByType("resource").map((entry) =>
   name: entry.name, startTime: entry.startTime, responseEnd: entry.responseEnd,
 }))`;
 
-async function appViewer(env: BenchEnv): Promise<{ ms: number; parts: AppParts }> {
-  const context = await env.browser.newContext(deviceOptions);
-  try {
-    const page = await context.newPage();
-    await page.addInitScript({
-      content: markScript([
-        { name: "result", selector: 'button[aria-label="Download"]' },
-        pagesLaidOut,
-        firstPagePainted,
-      ]),
-    });
-    const app = new AppPage(page);
-    await app.open(env.appUrl);
-    await app.pickAndUpload(env.fixtures.pages300);
-    await app.translateButton.click();
+function appViewer(env: BenchEnv): Promise<{ ms: number; parts: AppParts }> {
+  const marks = markScript([
+    { name: "result", selector: 'button[aria-label="Download"]' },
+    pagesLaidOut,
+    firstPagePainted,
+  ]);
+  return withTranslationStarted(env, [marks], async (page) => {
     const painted = await waitForMark(page, "painted", 180_000);
     const result = await waitForMark(page, "result", 1_000);
     const layout = await waitForMark(page, "layout", 1_000);
@@ -68,9 +60,7 @@ async function appViewer(env: BenchEnv): Promise<{ ms: number; parts: AppParts }
         layout: layout.at - result.at,
       },
     };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 interface ReferenceParts {

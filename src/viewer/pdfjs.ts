@@ -21,7 +21,7 @@ let worker: pdfjs.PDFWorker | null = null;
  * The worker every document is opened on, started on first use and kept for the page's lifetime: starting one
  * (loading and compiling pdf.js's worker code) costs more than opening most documents.
  */
-export function pdfWorker(): pdfjs.PDFWorker {
+function pdfWorker(): pdfjs.PDFWorker {
   if (worker === null || worker.destroyed) worker = new pdfjs.PDFWorker();
   return worker;
 }

@@ -1,0 +1,25 @@
+// One app session in a fresh browser context: the marks recorded from the document's start, the 300-page
+// document picked, uploaded and sent to translation. The context closes once `use` is done.
+import type { Page } from "@playwright/test";
+import { AppPage } from "../../e2e/app_page";
+import { deviceOptions } from "./browser";
+import type { BenchEnv } from "./env";
+
+export async function withTranslationStarted<T>(
+  env: BenchEnv,
+  initScripts: string[],
+  use: (page: Page) => Promise<T>,
+): Promise<T> {
+  const context = await env.browser.newContext(deviceOptions);
+  try {
+    const page = await context.newPage();
+    for (const content of initScripts) await page.addInitScript({ content });
+    const app = new AppPage(page);
+    await app.open(env.appUrl);
+    await app.pickAndUpload(env.fixtures.pages300);
+    await app.translateButton.click();
+    return await use(page);
+  } finally {
+    await context.close();
+  }
+}
