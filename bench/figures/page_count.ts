@@ -21,9 +21,10 @@ const loadDocument = (url: string) => `(async () => {
 /** Page code: one count through the app's counter, as the Choose button's path does it. */
 const countOnce = `(async () => {
   const path = "/src/platform/web/pdf_page_counter.ts";
-  const { PdfJsPageCounter } = await import(path);
+  const sourcePath = "/src/lib/document_source.ts";
+  const [{ PdfJsPageCounter }, { bytesSource }] = await Promise.all([import(path), import(sourcePath)]);
   const started = performance.now();
-  const pages = await new PdfJsPageCounter().countPages(window.__document);
+  const pages = await new PdfJsPageCounter().countPages(bytesSource(window.__document));
   return { pages, ms: performance.now() - started };
 })()`;
 

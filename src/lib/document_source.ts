@@ -16,13 +16,27 @@ export interface DocumentSource {
   letGo(bytes: Uint8Array): void;
 }
 
+/** The picked file could not be read (gone, no longer readable, or changed while it was read). */
+export class DocumentReadError extends Error {
+  override readonly name = "DocumentReadError";
+}
+
+/** The read, with its failure as a DocumentReadError. */
+async function reading<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw new DocumentReadError(error instanceof Error ? error.message : String(error), { cause: error });
+  }
+}
+
 /** A document read from a Blob when asked. */
 export function blobSource(blob: Blob): DocumentSource {
   return {
     size: blob.size,
     blob,
-    bytes: () => blobBytes(blob),
-    slice: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()),
+    bytes: () => reading(() => blobBytes(blob)),
+    slice: (start, end) => reading(async () => new Uint8Array(await blob.slice(start, end).arrayBuffer())),
     letGo: releaseBytes,
   };
 }
@@ -34,6 +48,57 @@ export function bytesSource(bytes: Uint8Array): DocumentSource {
     bytes: async () => bytes,
     slice: async (start, end) => bytes.subarray(start, end),
     letGo: () => undefined,
+  };
+}
+
+const readCacheBlock = 64 * 1024;
+
+/**
+ * The same document, its parts read through blocks of 64 KB that are each read once and kept as long as this
+ * view is: for a check that reads many small parts of a file, such as its page tree.
+ */
+export function withReadCache(source: DocumentSource): DocumentSource {
+  const size = source.size;
+  const blocks = new Map<number, Promise<Uint8Array>>();
+  const block = (index: number): Promise<Uint8Array> => {
+    let read = blocks.get(index);
+    if (!read) {
+      const start = index * readCacheBlock;
+      const end = Math.min(size, start + readCacheBlock);
+      read = source.slice(start, end).then((bytes) => {
+        if (bytes.length !== end - start) throw new DocumentReadError("the file changed while it was read");
+        return bytes;
+      });
+      blocks.set(index, read);
+    }
+    return read;
+  };
+  const slice = async (from: number, to: number): Promise<Uint8Array> => {
+    const start = Math.max(0, from);
+    const end = Math.min(to, size);
+    if (end <= start) return new Uint8Array(0);
+    const first = Math.floor(start / readCacheBlock);
+    const last = Math.floor((end - 1) / readCacheBlock);
+    const offset = first * readCacheBlock;
+    if (first === last) return (await block(first)).subarray(start - offset, end - offset);
+    const parts = await Promise.all(Array.from({ length: last - first + 1 }, (_, i) => block(first + i)));
+    const out = new Uint8Array(end - start);
+    parts.forEach((part, i) => {
+      const partStart = offset + i * readCacheBlock;
+      const from = Math.max(start, partStart);
+      out.set(
+        part.subarray(from - partStart, Math.min(end, partStart + part.length) - partStart),
+        from - start,
+      );
+    });
+    return out;
+  };
+  return {
+    size,
+    ...(source.blob ? { blob: source.blob } : {}),
+    bytes: () => source.bytes(),
+    slice,
+    letGo: (bytes) => source.letGo(bytes),
   };
 }
 

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { PDFDocument } from "pdf-lib";
+import { PDFDocument, PDFName } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { oneDocumentAtATime } from "../../dev/pdfjs_node";
 import { makeEncryptedPdf } from "../../dev/test-pdfs";
@@ -23,6 +23,19 @@ function pdfjsCount(bytes: Uint8Array): Promise<number | string> {
       await task.destroy();
     }
   });
+}
+
+/** The document as a file read in parts, counting the bytes each read asks for. */
+function inParts(bytes: Uint8Array) {
+  const reads = { bytes: 0 };
+  const document = {
+    size: bytes.length,
+    slice: async (start: number, end: number) => {
+      reads.bytes += Math.min(end, bytes.length) - start;
+      return bytes.slice(start, end);
+    },
+  };
+  return { document, reads };
 }
 
 async function blankPdf(pages: number, useObjectStreams: boolean): Promise<Uint8Array> {
@@ -79,6 +92,27 @@ describe("countPagesFromTree", () => {
     expect(await countPagesFromTree(await make())).toBeNull();
   });
 
+  it("reads only the parts of a large file that hold its cross-reference and page tree", async () => {
+    const doc = await PDFDocument.create();
+    for (let i = 0; i < 12; i++) {
+      const page = doc.addPage([200, 200]);
+      // An incompressible image-sized stream per page, as a scanned document has.
+      const noise = Uint8Array.from({ length: 400_000 }, (_, j) => (j * 2654435761 + i) >>> 24);
+      const image = doc.context.register(doc.context.stream(noise, { Length: noise.length }));
+      page.node.set(PDFName.of("Dokuvia.Noise"), image);
+    }
+    const bytes = await doc.save({ useObjectStreams: false });
+    const { document, reads } = inParts(bytes);
+    expect(await countPagesFromTree(document)).toBe(12);
+    expect(reads.bytes).toBeLessThan(bytes.length / 4);
+  });
+
+  it("leaves a file that changes while it is read to the full reader", async () => {
+    const bytes = await blankPdf(3, false);
+    const shrinking = { size: bytes.length, slice: async (start: number) => bytes.slice(start, start + 10) };
+    expect(await countPagesFromTree(shrinking)).toBeNull();
+  });
+
   it("agrees with pdf.js on every corpus file it reads, and reads none that pdf.js refuses", async () => {
     const files = ["pdfjs", "derived"].flatMap((folder) =>
       readdirSync(join(corpusDir, folder))
@@ -89,6 +123,11 @@ describe("countPagesFromTree", () => {
     for (const file of files) {
       const bytes = new Uint8Array(readFileSync(file));
       const ours = await countPagesFromTree(bytes);
+      // Read in parts, as a picked file is, the answer is the same.
+      expect({ file, count: await countPagesFromTree(inParts(bytes).document) }).toEqual({
+        file,
+        count: ours,
+      });
       if (ours === null) continue;
       read++;
       expect({ file, count: await pdfjsCount(bytes) }).toEqual({ file, count: ours });

@@ -35,10 +35,43 @@ const firstWindow = 2048;
 const largestWindow = 1 << 20;
 const largestInflated = 64 << 20;
 
-/** The document's page count from its page tree, or null when the file needs a full reader's judgement. */
-export async function countPagesFromTree(bytes: Uint8Array): Promise<number | null> {
+/** A document that can be read in parts: the picked file, or bytes in memory. */
+export interface RandomAccessBytes {
+  readonly size: number;
+  /** Bytes [start, end) of the document (the caller keeps within it). */
+  slice(start: number, end: number): Promise<Uint8Array>;
+}
+
+interface ByteWindows {
+  readonly length: number;
+  /** Bytes [start, end), clipped to the document. */
+  read(start: number, end: number): Promise<Uint8Array>;
+}
+
+function windowsOf(document: Uint8Array | RandomAccessBytes): ByteWindows {
+  if (document instanceof Uint8Array) {
+    return { length: document.length, read: async (start, end) => document.subarray(start, end) };
+  }
+  const length = document.size;
+  return {
+    length,
+    read: async (start, end) => {
+      const from = Math.max(0, start);
+      const to = Math.min(end, length);
+      return to <= from ? new Uint8Array(0) : document.slice(from, to);
+    },
+  };
+}
+
+/**
+ * The document's page count from its page tree, or null when the file needs a full reader's judgement. A
+ * document given in parts is read only where the tree and its cross-reference lie, a small read for each
+ * object: a file is best given through a read cache (withReadCache).
+ */
+export async function countPagesFromTree(document: Uint8Array | RandomAccessBytes): Promise<number | null> {
+  const windows = windowsOf(document);
   try {
-    return await new PageTreeReader(bytes).count();
+    return await new PageTreeReader(windows).count();
   } catch {
     return null;
   }
@@ -49,12 +82,16 @@ class PageTreeReader {
   private readonly streams = new Map<number, Promise<ObjectStream>>();
   private readonly visited = new Set<number>();
 
-  constructor(private readonly bytes: Uint8Array) {}
+  constructor(private readonly document: ByteWindows) {}
+
+  private async text(start: number, end: number): Promise<string> {
+    return latin1.decode(await this.document.read(start, end));
+  }
 
   async count(): Promise<number> {
-    const head = text(this.bytes, 0, tailLength);
+    const head = await this.text(0, tailLength);
     if (!head.startsWith("%PDF-") || head.includes("/Linearized")) throw new NotPlain("not a plain header");
-    this.xref = await this.readXref(this.startXref());
+    this.xref = await this.readXref(await this.startXref());
     const trailer = this.xref.trailer;
     for (const key of ["Prev", "Encrypt", "XRefStm"]) {
       if (trailer.has(key)) throw new NotPlain(`trailer has /${key}`);
@@ -70,25 +107,25 @@ class PageTreeReader {
   }
 
   /** The offset after the last `startxref`, which must be followed by `%%EOF`. */
-  private startXref(): number {
-    const start = Math.max(0, this.bytes.length - tailLength);
-    const tail = text(this.bytes, start, this.bytes.length);
+  private async startXref(): Promise<number> {
+    const start = Math.max(0, this.document.length - tailLength);
+    const tail = await this.text(start, this.document.length);
     const at = tail.lastIndexOf("startxref");
     const match = /^startxref\s+(\d+)\s+%%EOF\s*$/.exec(tail.slice(at));
     if (at < 0 || !match) throw new NotPlain("no startxref at the end");
     const offset = Number(match[1]);
-    if (offset <= 0 || offset >= this.bytes.length) throw new NotPlain("startxref out of range");
+    if (offset <= 0 || offset >= this.document.length) throw new NotPlain("startxref out of range");
     return offset;
   }
 
   private async readXref(offset: number): Promise<Xref> {
-    const window = text(this.bytes, offset, offset + 4);
+    const window = await this.text(offset, offset + 4);
     if (window === "xref") return this.readXrefTable(offset);
     return this.readXrefStream(offset);
   }
 
-  private readXrefTable(offset: number): Xref {
-    const source = text(this.bytes, offset, this.bytes.length);
+  private async readXrefTable(offset: number): Promise<Xref> {
+    const source = await this.text(offset, this.document.length);
     const entries = new Map<number, XrefEntry>();
     const section = /\s*(\d+)\s+(\d+)[ \t]*\r?\n?/y;
     const entry = /\s*(\d{10}) (\d{5}) ([nf])(?: \r| \n|\r\n)/y;
@@ -207,13 +244,13 @@ class PageTreeReader {
   }
 
   /** The text between `n g obj` at `offset` and the next `endobj`. */
-  private sourceAt(offset: number, expected: PdfRef): string {
+  private async sourceAt(offset: number, expected: PdfRef): Promise<string> {
     for (let size = firstWindow; ; size *= 2) {
-      const source = text(this.bytes, offset, offset + size);
+      const source = await this.text(offset, offset + size);
       const head = this.objectHead(source, expected);
       const end = source.indexOf("endobj", head);
       if (end >= 0) return source.slice(head, end).trimStart();
-      if (offset + size >= this.bytes.length || size >= largestWindow) throw new NotPlain("no endobj");
+      if (offset + size >= this.document.length || size >= largestWindow) throw new NotPlain("no endobj");
     }
   }
 
@@ -228,15 +265,15 @@ class PageTreeReader {
   }
 
   /** Reads `n g obj <value>` at `offset`, checking the numbers when `expected` is given. */
-  private readObjectAt(offset: number, expected: PdfRef | undefined) {
+  private async readObjectAt(offset: number, expected: PdfRef | undefined) {
     for (let size = firstWindow; ; size *= 2) {
-      const source = text(this.bytes, offset, offset + size);
+      const source = await this.text(offset, offset + size);
       try {
         const reader = new PdfObjectReader(source, this.objectHead(source, expected));
         const value = reader.readValue();
         return { value, reader, source };
       } catch (error) {
-        const truncated = offset + size < this.bytes.length && !(error instanceof NotPlain);
+        const truncated = offset + size < this.document.length && !(error instanceof NotPlain);
         if (!truncated || size >= largestWindow) throw error;
       }
     }
@@ -244,7 +281,7 @@ class PageTreeReader {
 
   /** Reads a stream object at `offset` and decodes its data (FlateDecode, optionally with a PNG predictor). */
   private async readStreamAt(offset: number, expected: PdfRef | undefined) {
-    const { value, reader, source } = this.readObjectAt(offset, expected);
+    const { value, reader, source } = await this.readObjectAt(offset, expected);
     if (!isDict(value) || !reader.takeKeyword("stream")) throw new NotPlain("expected a stream");
     const eol = /^(\r\n|\n|\r)/.exec(source.slice(reader.position, reader.position + 2));
     if (!eol) throw new NotPlain("no end of line after stream");
@@ -252,10 +289,10 @@ class PageTreeReader {
     const length = value.get("Length");
     if (typeof length !== "number" || !Number.isInteger(length) || length < 0)
       throw new NotPlain("bad /Length");
-    if (start + length > this.bytes.length) throw new NotPlain("stream beyond the end");
-    const after = text(this.bytes, start + length, start + length + 32);
+    if (start + length > this.document.length) throw new NotPlain("stream beyond the end");
+    const after = await this.text(start + length, start + length + 32);
     if (!/^\s*endstream/.test(after)) throw new NotPlain("no endstream after /Length bytes");
-    const raw = this.bytes.subarray(start, start + length);
+    const raw = await this.document.read(start, start + length);
     return { dict: value, data: await decodeStream(value, raw) };
   }
 
@@ -294,10 +331,6 @@ class PageTreeReader {
     });
     return { text: streamText, offsets, ends };
   }
-}
-
-function text(bytes: Uint8Array, start: number, end: number): string {
-  return latin1.decode(bytes.subarray(start, Math.min(end, bytes.length)));
 }
 
 function numbers(value: PdfValue | undefined): number[] {

@@ -1,5 +1,6 @@
 // The facilities the app uses from the device, the browser and the backend. Each has a web, a native and a
 // fake implementation; the app only ever sees these interfaces.
+import type { DocumentSource } from "../lib/document_source";
 
 /** The developer log: one plain line of text at a time. A line never carries a token. */
 export interface DevLog {
@@ -185,8 +186,11 @@ export interface FileEntry {
 
 /** Counts the pages of a PDF. */
 export interface PdfPageCounter {
-  /** Opens the document, yields its number of pages and releases it. Rejects when it is no readable PDF. */
-  countPages(bytes: Uint8Array): Promise<number>;
+  /**
+   * Opens the document, yields its number of pages and releases it, reading only what it needs of it. Rejects
+   * when it is no readable PDF, and with DocumentReadError when the document itself cannot be read.
+   */
+  countPages(document: DocumentSource): Promise<number>;
 }
 
 /** The system share sheet. */

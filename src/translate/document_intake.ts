@@ -1,6 +1,13 @@
 // Document intake: a picked or shared PDF is read, checked, counted, shown on its card and uploaded ahead of time.
 import mime from "mime/lite";
-import { blobSource, bytesSource, uploadBodyOf, type DocumentSource } from "../lib/document_source";
+import {
+  blobSource,
+  bytesSource,
+  DocumentReadError,
+  uploadBodyOf,
+  withReadCache,
+  type DocumentSource,
+} from "../lib/document_source";
 import { redact } from "../lib/redact";
 import type { PickedFile } from "../platform/types";
 import { UserId } from "../user_id";
@@ -81,42 +88,36 @@ export class DocumentIntake {
 
   /**
    * Counts the document's pages and refuses, with an alert, what the translation services would refuse, before
-   * anything is uploaded. Its bytes are read for this and let go after.
+   * anything is uploaded. Only what the count and the checks need is read of the file.
    */
-  private async check(document: DocumentSource): Promise<boolean> {
-    let bytes: Uint8Array;
-    try {
-      bytes = await document.bytes();
-    } catch (error) {
-      this.log.log(`could not read the picked file: ${messageOf(error)}`);
-      return false;
-    }
-    try {
-      return await this.checkBytes(bytes);
-    } finally {
-      document.letGo(bytes);
-    }
-  }
-
-  private async checkBytes(bytes: Uint8Array): Promise<boolean> {
+  private async check(picked: DocumentSource): Promise<boolean> {
     const screen = this.screen;
     const l10n = screen.services.l10n;
+    // The count and the checks read small parts, often the same ones: each part of the file is read once.
+    const document = withReadCache(picked);
+    // The checks read beside the count; their answer counts only once the count has succeeded.
+    const refusing = refusalOf(document);
+    refusing.catch(() => undefined);
     try {
-      screen.write({ pageCount: await this.platform.pdf.countPages(bytes) });
+      screen.write({ pageCount: await this.platform.pdf.countPages(document) });
+      const refusal = await refusing;
+      if (refusal) {
+        this.log.log(`document refused at intake: ${refusal}`);
+        if (screen.mounted) void screen._dialogBuilder(l10n().file_error(), refusalMessage(refusal, l10n()));
+        return false;
+      }
+      return true;
     } catch (error) {
+      if (error instanceof DocumentReadError) {
+        this.log.log(`could not read the picked file: ${messageOf(error)}`);
+        return false;
+      }
       this.log.log(messageOf(error));
-      const refusal = refusalOf(bytes, error);
+      const refusal = await refusalOf(document, error);
       const message = refusal ? refusalMessage(refusal, l10n()) : l10n().file_error_message();
       if (screen.mounted) void screen._dialogBuilder(l10n().file_error(), message);
       return false;
     }
-    const refusal = refusalOf(bytes);
-    if (refusal) {
-      this.log.log(`document refused at intake: ${refusal}`);
-      if (screen.mounted) void screen._dialogBuilder(l10n().file_error(), refusalMessage(refusal, l10n()));
-      return false;
-    }
-    return true;
   }
 
   /**

@@ -2,6 +2,7 @@
 import { PDFDocument, PDFHexString } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { azureLimits } from "../service_limits";
+import { bytesSource } from "../lib/document_source";
 import { refusalOf } from "./preflight";
 
 async function makeDocument(opts: { encrypted?: boolean; objectStreams?: boolean } = {}) {
@@ -59,12 +60,12 @@ describe("refusalOf", () => {
       refusal: "too-large",
     },
   ])("counted: $name gives $refusal", async ({ bytes, refusal }) => {
-    expect(refusalOf(await bytes())).toBe(refusal);
+    expect(await refusalOf(bytesSource(await bytes()))).toBe(refusal);
   });
 
   it("refuses a document the counter could not open without its password, and only that failure", async () => {
-    const bytes = await makeDocument();
-    expect(refusalOf(bytes, passwordException())).toBe("protected");
-    expect(refusalOf(bytes, new Error("Invalid PDF structure."))).toBeNull();
+    const document = bytesSource(await makeDocument());
+    expect(await refusalOf(document, passwordException())).toBe("protected");
+    expect(await refusalOf(document, new Error("Invalid PDF structure."))).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 // Checks at intake that a document is one the translation services take, before anything is uploaded.
 import type { AppLocalizations } from "../l10n/app_localizations";
+import type { RandomAccessBytes } from "../pdf/page_tree_count";
 import { azureLimits } from "../service_limits";
 
 /** Why a document cannot be translated: too large for the service, or protected. */
@@ -8,11 +9,15 @@ export type Refusal = "too-large" | "protected";
 /**
  * What stops a counted document from being translated, or null when the services take it. `countFailure` is
  * the page counter's failure, when counting failed; only a password request makes that a refusal of its own.
+ * Only the windows where a trailer can lie are read.
  */
-export function refusalOf(bytes: Uint8Array, countFailure?: unknown): Refusal | null {
+export async function refusalOf(
+  document: RandomAccessBytes,
+  countFailure?: unknown,
+): Promise<Refusal | null> {
   if (countFailure !== undefined) return asksForPassword(countFailure) ? "protected" : null;
-  if (declaresEncryption(bytes)) return "protected";
-  if (bytes.length > azureLimits.maxDocumentBytes) return "too-large";
+  if (await declaresEncryption(document)) return "protected";
+  if (document.size > azureLimits.maxDocumentBytes) return "too-large";
   return null;
 }
 
@@ -30,16 +35,22 @@ const encryptEntry = /\/Encrypt[\s/<\d]/;
  * at the end of the file, at the start of a linearized one, and where the last startxref points (an xref stream
  * keeps its trailer entries in its dictionary), so only those windows are read.
  */
-export function declaresEncryption(bytes: Uint8Array): boolean {
-  const head = latin1(bytes, 0, window);
-  const tail = latin1(bytes, bytes.length - window, bytes.length);
+export async function declaresEncryption(document: RandomAccessBytes): Promise<boolean> {
+  const size = document.size;
+  const [head, tail] = await Promise.all([
+    latin1(document, 0, window),
+    latin1(document, size - window, size),
+  ]);
   const offset = Number(/startxref\s+(\d+)\s*%%EOF\s*$/.exec(tail)?.[1] ?? NaN);
-  const pointed = Number.isSafeInteger(offset) ? latin1(bytes, offset, offset + window) : "";
+  const pointed = Number.isSafeInteger(offset) ? await latin1(document, offset, offset + window) : "";
   return [head, tail, pointed].some((text) => encryptEntry.test(text));
 }
 
-function latin1(bytes: Uint8Array, start: number, end: number): string {
-  return new TextDecoder("latin1").decode(bytes.subarray(Math.max(0, start), Math.min(bytes.length, end)));
+async function latin1(document: RandomAccessBytes, start: number, end: number): Promise<string> {
+  const from = Math.max(0, start);
+  const to = Math.min(document.size, end);
+  if (to <= from) return "";
+  return new TextDecoder("latin1").decode(await document.slice(from, to));
 }
 
 /** The dialog's message for a refusal, from the catalogue in scope. */

@@ -849,4 +849,16 @@ describe("a document picked as a file", () => {
     expect(again.bytes).toBeInstanceOf(Blob);
     expect(await contentOf(again.bytes)).toEqual(bytes);
   });
+
+  it("shows no card and no dialog when the file can no longer be read", async () => {
+    const gone = new Blob([bytes]);
+    gone.arrayBuffer = () => Promise.reject(new DOMException("The file is gone.", "NotReadableError"));
+    gone.slice = () => gone;
+    platform.picker.pdfReplies.push({ path: "/picked/report.pdf", name: "report.pdf", file: gone });
+    await state.chooseFile();
+    expect(state.get().filePicked).toBe(false);
+    expect(dialogs.get()).toEqual([]);
+    expect(platform.log.lines).toContain("could not read the picked file: The file is gone.");
+    expect(microsoft.uploads).toEqual([]);
+  });
 });

@@ -31,6 +31,7 @@ import {
   type ShareSheet,
   type UrlLauncher,
 } from "../types";
+import type { DocumentSource } from "../../lib/document_source";
 import { FakeIncoming, FakePreferences } from "./device_state";
 
 export { FakeIncoming, FakePreferences } from "./device_state";
@@ -231,8 +232,8 @@ export class FakeRecords implements KeyValueStore {
 
 /** Counts pages from a "%PDF" header and a "pages=N" marker in the bytes; anything else is unreadable. */
 export class FakePdfPageCounter implements PdfPageCounter {
-  async countPages(bytes: Uint8Array) {
-    const text = new TextDecoder().decode(bytes);
+  async countPages(document: DocumentSource) {
+    const text = new TextDecoder().decode(await document.bytes());
     if (!text.startsWith("%PDF")) throw new Error("Invalid PDF structure.");
     const match = /pages=(\d+)/.exec(text);
     return match ? Number(match[1]) : 1;

@@ -12,6 +12,7 @@ import {
   type SignUpTarget,
 } from "./anonymous_sign_up";
 import type { Auth, FirebaseApp } from "./firebase_sdk";
+import { afterFirstPaint } from "./first_paint";
 import { FunctionsError, type Backend, type BackendOptions, type CallOptions, type DevLog } from "../types";
 
 export interface WebBackendSettings {
@@ -73,24 +74,11 @@ function startAuth({ sdk, app }: LoadedApp, settings: WebBackendSettings): Fireb
   };
 }
 
-/** Resolves once the page has painted content, or after `fallbackMs` when it has not by then. */
-function afterFirstPaint(fallbackMs = 3_000): Promise<void> {
-  return new Promise((resolve) => {
-    if (performance.getEntriesByName("first-contentful-paint").length > 0) return resolve();
-    let observer: PerformanceObserver | null = null;
-    const done = () => {
-      clearTimeout(timer);
-      observer?.disconnect();
-      resolve();
-    };
-    const timer = setTimeout(done, fallbackMs);
-    try {
-      observer = new PerformanceObserver(done);
-      observer.observe({ type: "paint", buffered: true });
-    } catch {
-      done();
-    }
-  });
+const functionsSdk = () => import("firebase/functions");
+
+interface FunctionsClient {
+  functions: Functions;
+  httpsCallable: (typeof import("firebase/functions"))["httpsCallable"];
 }
 
 export class WebBackend implements Backend {
@@ -98,7 +86,7 @@ export class WebBackend implements Backend {
   private app: Promise<LoadedApp> | null = null;
   private firebase: Promise<Firebase> | null = null;
   private loaded: Firebase | null = null;
-  private functions: Promise<Functions> | null = null;
+  private functions: Promise<FunctionsClient> | null = null;
   /** App Check once activated (null when off or failed), which every call waits for. */
   private appCheck: Promise<AppCheck | null> = Promise.resolve(null);
   /** The SDK's sign-in, which every call waits for. */
@@ -191,9 +179,8 @@ export class WebBackend implements Backend {
   }
 
   async callFunction(name: string, data?: Record<string, string>, options?: CallOptions) {
-    const functions = await this.loadFunctions();
+    const { functions, httpsCallable } = await this.loadFunctions();
     await Promise.all([this.appCheck, this.signedIn]);
-    const { httpsCallable } = await import("firebase/functions");
     const callable = httpsCallable(functions, name, {
       timeout: 60_000,
       limitedUseAppCheckTokens: options?.limitedUseAppCheckToken ?? false,
@@ -207,14 +194,17 @@ export class WebBackend implements Backend {
     }
   }
 
-  /** The functions client of us-central1, made on the first call. */
-  private loadFunctions(): Promise<Functions> {
+  /**
+   * The functions client of us-central1 with the module's call maker, made on the first call. A call once they
+   * are loaded goes out without waiting for another module import, which would let other work go first.
+   */
+  private loadFunctions(): Promise<FunctionsClient> {
     this.functions ??= this.requireFirebase()
       .catch(() => {
         throw new FunctionsError("failed-precondition", "backend not initialised");
       })
       .then(async ({ app }) => {
-        const { connectFunctionsEmulator, getFunctions } = await import("firebase/functions");
+        const { connectFunctionsEmulator, getFunctions, httpsCallable } = await functionsSdk();
         const functions = getFunctions(app, "us-central1");
         if (this.settings.useEmulators)
           connectFunctionsEmulator(
@@ -222,7 +212,7 @@ export class WebBackend implements Backend {
             this.settings.functionsEmulatorHost,
             this.settings.functionsEmulatorPort,
           );
-        return functions;
+        return { functions, httpsCallable };
       });
     // A failed load is tried again on the next call.
     this.functions.catch(() => (this.functions = null));
@@ -251,10 +241,18 @@ export class WebBackend implements Backend {
   private startSdk(): Promise<Firebase> {
     if (!this.firebase) {
       this.firebase = this.firstPaint()
-        .then(() => this.requireApp())
+        .then(() => {
+          // The functions module is fetched beside the SDK's app, not after it.
+          functionsSdk().catch(() => undefined);
+          return this.requireApp();
+        })
         .then((loaded) => startAuth(loaded, this.settings));
       this.firebase.then(
-        (firebase) => (this.loaded = firebase),
+        (firebase) => {
+          this.loaded = firebase;
+          // The functions client is fetched now rather than by the first call, which the user waits for.
+          void this.loadFunctions().catch(() => undefined);
+        },
         (error: unknown) => this.log.log(`Backend initialisation failed: ${messageOf(error)}`),
       );
     }

@@ -1,18 +1,35 @@
-// Page counting: the page tree read directly when the file is plain, otherwise pdf.js, which also judges
-// encrypted and damaged files. Both are loaded only when the first document is counted.
+// Page counting: the page tree read directly when the file is plain (only the parts of the file that hold it),
+// otherwise pdf.js on the whole file, which also judges encrypted and damaged files. Both are loaded only when
+// needed; the page tree reader, which nearly every pick uses, is fetched once the page has painted, so that a
+// pick does not wait for it.
+import type { DocumentSource } from "../../lib/document_source";
 import type { PdfPageCounter } from "../types";
+import { afterFirstPaint } from "./first_paint";
+
+const pageTreeCount = () => import("../../pdf/page_tree_count");
 
 export class PdfJsPageCounter implements PdfPageCounter {
-  async countPages(bytes: Uint8Array) {
-    const { countPagesFromTree } = await import("../../pdf/page_tree_count");
-    const fromTree = await countPagesFromTree(bytes);
+  constructor(firstPaint: () => Promise<void> = afterFirstPaint) {
+    void firstPaint()
+      .then(pageTreeCount)
+      .catch(() => undefined);
+  }
+
+  async countPages(document: DocumentSource) {
+    const { countPagesFromTree } = await pageTreeCount();
+    const fromTree = await countPagesFromTree(document);
     if (fromTree !== null) return fromTree;
-    const { loadPdf } = await import("../../viewer/pdfjs");
-    const document = await loadPdf(bytes);
+    const bytes = await document.bytes();
     try {
-      return document.numPages;
+      const { loadPdf } = await import("../../viewer/pdfjs");
+      const opened = await loadPdf(bytes);
+      try {
+        return opened.numPages;
+      } finally {
+        await opened.destroy();
+      }
     } finally {
-      await document.destroy();
+      document.letGo(bytes);
     }
   }
 }
