@@ -1,4 +1,4 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { renderApp } from "./test/render";
 
@@ -15,6 +15,27 @@ describe("MyApp", () => {
   ])("for the device languages %j labels the two tabs %j", (locales, labels) => {
     renderApp({ locales });
     expect(tabs()).toEqual(labels);
+  });
+
+  it("marks the chosen tab as the current one and shows its screen", async () => {
+    renderApp();
+    const nav = within(screen.getByRole("navigation"));
+    const current = () =>
+      nav
+        .getAllByRole("button")
+        .filter((button) => button.getAttribute("aria-current") === "page")
+        .map((button) => button.textContent);
+    expect(current()).toEqual(["Translate"]);
+    expect(screen.getByRole("button", { name: "Choose a file" })).toBeTruthy();
+
+    fireEvent.click(nav.getByRole("button", { name: "Settings" }));
+    expect(current()).toEqual(["Settings"]);
+    expect(await screen.findByRole("button", { name: /^About/ })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Choose a file" })).toBeNull();
+
+    fireEvent.click(nav.getByRole("button", { name: "Translate" }));
+    expect(current()).toEqual(["Translate"]);
+    expect(screen.getByRole("button", { name: "Choose a file" })).toBeTruthy();
   });
 
   it("titles the document with the product name", () => {

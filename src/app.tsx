@@ -1,7 +1,7 @@
 // The application root (theme, title, catalogue, text direction, pages) and the two-tab home page.
 import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
-import { BottomNavigation, BottomNavigationAction, Paper, Slide } from "@mui/material";
+import { Paper, Slide } from "@mui/material";
 import { blue } from "@mui/material/colors";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { Suspense, useEffect, useMemo, useState, useSyncExternalStore } from "react";
@@ -20,6 +20,7 @@ import {
   type SupportedLocale,
 } from "./l10n/app_localizations";
 import { L10nContext, useL10n } from "./l10n/l10";
+import { BottomNavigation } from "./bottom_navigation";
 import { useStore } from "./lib/store";
 import type { DeviceLocales, DevLog } from "./platform/types";
 import { lazyComponent } from "./lib/lazy_component";
@@ -178,16 +179,14 @@ export function MyHomePage() {
           </Suspense>
         )}
       </main>
-      <nav className="home-nav">
-        <BottomNavigation
-          showLabels
-          value={selectedIndex}
-          onChange={(_, index: number) => setSelectedIndex(index)}
-        >
-          <BottomNavigationAction label={l10n.translate()} icon={<PlainIcon name="translateOutlined" />} />
-          <BottomNavigationAction label={l10n.settings()} icon={<PlainIcon name="menuRounded" />} />
-        </BottomNavigation>
-      </nav>
+      <BottomNavigation
+        tabs={[
+          { label: l10n.translate(), icon: <PlainIcon name="translateOutlined" /> },
+          { label: l10n.settings(), icon: <PlainIcon name="menuRounded" /> },
+        ]}
+        selectedIndex={selectedIndex}
+        onSelect={setSelectedIndex}
+      />
     </div>
   );
 }

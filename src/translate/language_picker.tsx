@@ -1,9 +1,9 @@
 // A language picker: the closed picker shows the chosen language whole (wrapping where it must); opened, it
 // offers a search field over the list (its own module, loaded apart).
-import ButtonBase from "@mui/material/ButtonBase";
 import { Suspense, useState } from "react";
 import type { Languages } from "../languages";
 import { lazyComponent } from "../lib/lazy_component";
+import { PlainButton } from "../plain_button";
 import { PlainIcon } from "../plain_icon";
 import "./translate.css";
 
@@ -34,7 +34,7 @@ export function LanguagePicker({ label, languages, selected, onChange }: Languag
 
   return (
     <>
-      <ButtonBase
+      <PlainButton
         role="combobox"
         aria-label={label}
         aria-haspopup="listbox"
@@ -49,7 +49,7 @@ export function LanguagePicker({ label, languages, selected, onChange }: Languag
       >
         <span className="text-body2 language-picker-text">{value?.displayName ?? ""}</span>
         <PlainIcon name="arrowDropDown" color="action" />
-      </ButtonBase>
+      </PlainButton>
       {everOpened && (
         <Suspense fallback={null}>
           <LanguagePickerPopup

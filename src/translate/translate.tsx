@@ -13,6 +13,7 @@ import type { AppLocalizations } from "../l10n/app_localizations";
 import { useL10n } from "../l10n/l10";
 import { lazyComponent } from "../lib/lazy_component";
 import { useStore } from "../lib/store";
+import { ContainedButton } from "../plain_button";
 import { PlainIcon } from "../plain_icon";
 import { originalPathOf } from "./documents";
 import { LanguagePicker } from "./language_picker";
@@ -381,16 +382,10 @@ function ChooseSection({ state, fields }: { state: TranslateState; fields: Trans
       <p className="text-body2 text-center">{l10n.supported_file_types()}</p>
       <div className="translate-gap-16" />
       <div className="translate-choices">
-        <Button variant="contained" onClick={() => void state.chooseFile()}>
-          {l10n.choose_file()}
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<PlainIcon name="editNote" />}
-          onClick={() => void state.openEditor()}
-        >
+        <ContainedButton onClick={() => void state.chooseFile()}>{l10n.choose_file()}</ContainedButton>
+        <ContainedButton startIcon={<PlainIcon name="editNote" />} onClick={() => void state.openEditor()}>
           {l10n.pdf_editor()}
-        </Button>
+        </ContainedButton>
       </div>
       <RecentSection state={state} fields={fields} />
     </>

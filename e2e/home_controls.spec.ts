@@ -1,0 +1,74 @@
+// The empty screen's buttons and tabs as a user meets them: a ring on keyboard focus, a shade while pressed,
+// the current tab in the primary colour, and the editor button's icon on the reading side.
+import type { Locator, Page } from "@playwright/test";
+import { AppPage } from "./app_page";
+import { expect, test } from "./fixtures";
+
+const primary = "rgb(33, 150, 243)";
+
+const controls: Array<[string, (page: Page) => Locator]> = [
+  ["the target picker", (page) => page.getByRole("combobox", { name: "target language" })],
+  ["the Choose button", (page) => page.getByRole("button", { name: "Choose a file" })],
+  ["the Settings tab", (page) => page.getByRole("navigation").getByRole("button", { name: "Settings" })],
+];
+
+/** Presses Tab until `target` has the keyboard focus. */
+async function tabTo(page: Page, target: Locator) {
+  for (let step = 0; step < 12; step++) {
+    await page.keyboard.press("Tab");
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+  }
+  throw new Error("the control never took the keyboard focus");
+}
+
+test.describe("the empty screen's controls", () => {
+  for (const [what, locate] of controls) {
+    test(`${what} shows a ring on keyboard focus and a shade while pressed`, async ({ page, appUrl }) => {
+      const app = new AppPage(page);
+      await app.open(appUrl);
+      await expect(app.targetPicker).toHaveText("English");
+      const control = locate(page);
+      await expect(control).toHaveCSS("outline-style", "none");
+      await tabTo(page, control);
+      await expect(control).toHaveCSS("outline-style", "solid");
+
+      const resting = await control.evaluate((element) => getComputedStyle(element).backgroundColor);
+      const box = (await control.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect(control).not.toHaveCSS("background-color", resting);
+      await page.mouse.up();
+    });
+  }
+
+  test("the chosen tab takes the primary colour from the other", async ({ page, appUrl }) => {
+    const app = new AppPage(page);
+    await app.open(appUrl);
+    const nav = page.getByRole("navigation");
+    const translateTab = nav.getByRole("button", { name: "Translate" });
+    const settingsTab = nav.getByRole("button", { name: "Settings" });
+    await expect(translateTab).toHaveCSS("color", primary);
+    await expect(settingsTab).not.toHaveCSS("color", primary);
+    await settingsTab.click();
+    await expect(settingsTab).toHaveCSS("color", primary);
+    await expect(translateTab).not.toHaveCSS("color", primary);
+  });
+});
+
+test.describe("in an Arabic browser", () => {
+  test.use({ locale: "ar" });
+  test("the editor button's icon stands right of its label", async ({ page, appUrl }) => {
+    await new AppPage(page).open(appUrl);
+    const editor = page
+      .getByRole("main")
+      .getByRole("button")
+      .filter({ has: page.locator("svg") });
+    const icon = (await editor.locator("svg").boundingBox())!;
+    const label = await editor.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element.lastChild!);
+      return range.getBoundingClientRect().toJSON() as { left: number; right: number };
+    });
+    expect(icon.x).toBeGreaterThanOrEqual(label.right);
+  });
+});
