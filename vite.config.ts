@@ -179,6 +179,11 @@ export default defineConfig({
     eagerCompileChunks(firstFrameModules),
   ],
   define: { __APP_VERSION__: JSON.stringify(version) },
+  resolve: {
+    // MUI calls emotion's styled() with a tag; the package's default entry also makes a styled component for
+    // every HTML tag when it loads, which the first frame would pay for and nothing uses.
+    alias: [{ find: /^@emotion\/styled$/, replacement: "@emotion/styled/base" }],
+  },
   server: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173), strictPort: true },
   build: {
     target: "es2022",
