@@ -30,6 +30,11 @@ describe("documentId", () => {
     ["22:30 UTC becomes the next day's hour 24", "2026-03-09T22:30:05.007Z", "10-03-2026\u201324-30-05-007"],
     ["23:30 UTC becomes the next day's hour 01", "2026-03-09T23:30:00.000Z", "10-03-2026\u201301-30-00-000"],
     ["midday stays the same day", "2026-12-31T10:04:59.999Z", "31-12-2026\u201312-04-59-999"],
+    [
+      "the year's last evening becomes the new year's hour 24",
+      "2026-12-31T22:00:00.000Z",
+      "01-01-2027\u201324-00-00-000",
+    ],
   ])("%s", (_, time, stamp) => {
     expect(buildDocumentId(new Date(time), "uid42", 7)).toBe(`${stamp}-uid42-7`);
   });

@@ -1,6 +1,4 @@
 // Pure helpers of document intake and result files: sizes, names, run identifiers.
-import { UTCDateMini } from "@date-fns/utc/date/mini";
-import { format } from "date-fns";
 
 const units = ["KB", "MB", "GB", "TB", "PB"] as const;
 
@@ -13,9 +11,18 @@ export function fileSizeText(bytes: number): string {
   return `${value.toFixed(bytes % 1024 === 0 ? 0 : 2)} ${units[index]}`;
 }
 
-/** The run identifier: UTC plus two hours as "dd-MM-yyyy–kk-mm-ss-SSS", the user id, the page count. */
+const digits = (value: number, width: number) => String(value).padStart(width, "0");
+
+/**
+ * The run identifier: UTC plus two hours as "dd-MM-yyyy–kk-mm-ss-SSS" (the hour from 01 to 24, so the hour after
+ * midnight is 24), the user id, the page count.
+ */
 export function buildDocumentId(now: Date, userId: string, pageCount: number): string {
-  const stamp = format(new UTCDateMini(now.getTime() + 7200_000), "dd-MM-yyyy\u2013kk-mm-ss-SSS");
+  const at = new Date(now.getTime() + 7200_000);
+  const date = `${digits(at.getUTCDate(), 2)}-${digits(at.getUTCMonth() + 1, 2)}-${digits(at.getUTCFullYear(), 4)}`;
+  const hour = at.getUTCHours() === 0 ? 24 : at.getUTCHours();
+  const time = [digits(hour, 2), digits(at.getUTCMinutes(), 2), digits(at.getUTCSeconds(), 2)].join("-");
+  const stamp = `${date}\u2013${time}-${digits(at.getUTCMilliseconds(), 3)}`;
   return `${stamp}-${userId}-${pageCount}`;
 }
 
