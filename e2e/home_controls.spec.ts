@@ -1,16 +1,29 @@
 // The empty screen's buttons and tabs as a user meets them: a ring on keyboard focus, a shade while pressed,
-// the current tab in the primary colour, and the editor button's icon on the reading side.
+// the current tab in the primary colour, and the editor button's icon and a recent entry's delete button on the
+// reading side.
 import type { Locator, Page } from "@playwright/test";
 import { AppPage } from "./app_page";
 import { expect, test } from "./fixtures";
 
 const primary = "rgb(33, 150, 243)";
 
+const recentList = (page: Page) => page.getByRole("main").getByRole("list");
+
 const controls: Array<[string, (page: Page) => Locator]> = [
   ["the target picker", (page) => page.getByRole("combobox", { name: "target language" })],
   ["the Choose button", (page) => page.getByRole("button", { name: "Choose a file" })],
   ["the Settings tab", (page) => page.getByRole("navigation").getByRole("button", { name: "Settings" })],
+  ["a recent entry", (page) => recentList(page).getByRole("button", { name: /^old_de/ })],
+  ["a recent entry's delete button", (page) => recentList(page).getByRole("button", { name: /: old_de$/ })],
 ];
+
+/** Opens the app with one translation on the device, listed under the recent translations. */
+async function openWithHistory(app: AppPage, appUrl: string) {
+  await app.open(appUrl);
+  await app.opfsWrite("results/old_de.pdf", new TextEncoder().encode("%PDF-1.4\n"));
+  await app.page.reload();
+  await expect(recentList(app.page)).toBeVisible();
+}
 
 /** Presses Tab until `target` has the keyboard focus. */
 async function tabTo(page: Page, target: Locator) {
@@ -25,7 +38,7 @@ test.describe("the empty screen's controls", () => {
   for (const [what, locate] of controls) {
     test(`${what} shows a ring on keyboard focus and a shade while pressed`, async ({ page, appUrl }) => {
       const app = new AppPage(page);
-      await app.open(appUrl);
+      await openWithHistory(app, appUrl);
       await expect(app.targetPicker).toHaveText("English");
       const control = locate(page);
       await expect(control).toHaveCSS("outline-style", "none");
@@ -70,5 +83,13 @@ test.describe("in an Arabic browser", () => {
       return range.getBoundingClientRect().toJSON() as { left: number; right: number };
     });
     expect(icon.x).toBeGreaterThanOrEqual(label.right);
+  });
+
+  test("a recent entry's delete button stands left of its name", async ({ page, appUrl }) => {
+    await openWithHistory(new AppPage(page), appUrl);
+    const item = recentList(page).getByRole("listitem");
+    const name = (await item.getByText("old_de", { exact: true }).boundingBox())!;
+    const remove = (await item.getByRole("button", { name: /: old_de$/ }).boundingBox())!;
+    expect(remove.x + remove.width).toBeLessThanOrEqual(name.x);
   });
 });

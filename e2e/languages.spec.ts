@@ -37,6 +37,7 @@ test("Detect language heads the source list, and typing finds a language by its 
   const app = new AppPage(page);
   await app.open(appUrl);
   await app.sourcePicker.click();
+  await expect(page.getByRole("listbox")).toBeVisible();
   expect((await optionNames(page))[0]).toBe("Detect language");
   await page.keyboard.press("Escape");
   await expect(page.getByRole("listbox")).toHaveCount(0);
@@ -55,6 +56,7 @@ test.describe("in German", () => {
   test("the English name finds a language too", async ({ page, appUrl }) => {
     await new AppPage(page).open(appUrl);
     await page.getByRole("combobox", { name: "Zielsprache", exact: true }).click();
+    await expect(page.getByRole("listbox")).toBeVisible();
     await page.keyboard.type("japanese");
     await expect.poll(() => optionNames(page)).toEqual(["Japanisch"]);
   });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { fakePdf } from "./platform/fake";
 import { renderApp } from "./test/render";
 
 const tabs = () =>
@@ -61,5 +62,14 @@ describe("MyApp", () => {
     const { platform } = renderApp({ locales: ["en-GB"] });
     act(() => platform.locales.set(["de-CH"]));
     expect(tabs()).toEqual(["Übersetzen", "Einstellungen"]);
+  });
+
+  it("draws the empty screen, its recent translations included, without making styles at render", async () => {
+    const madeStyles = () => document.head.querySelectorAll("style[data-emotion]").length;
+    const before = madeStyles();
+    renderApp({ setUp: (platform) => platform.files.files.set("/storage/app/report_de.pdf", fakePdf(2)) });
+    const list = await screen.findByRole("list", { name: "Recent translations" });
+    expect(within(list).getByRole("button", { name: /^report_de/ })).toBeEnabled();
+    expect(madeStyles()).toBe(before);
   });
 });

@@ -1,14 +1,7 @@
-// The application root (theme, title, catalogue, text direction, pages) and the two-tab home page.
-import createCache from "@emotion/cache";
-import { CacheProvider } from "@emotion/react";
-import { Paper, Slide } from "@mui/material";
-import { blue } from "@mui/material/colors";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
-import { Suspense, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+// The application root (title, catalogue, text direction, pages) and the two-tab home page.
+import { Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { prefixer } from "stylis";
-import rtlPlugin from "stylis-plugin-rtl";
 import { ServicesContext, useServices, type AppServices } from "./app_services";
 import {
   loadAppLocalizations,
@@ -21,37 +14,49 @@ import {
 } from "./l10n/app_localizations";
 import { L10nContext, useL10n } from "./l10n/l10";
 import { BottomNavigation } from "./bottom_navigation";
+import { lazyThemed } from "./lazy_themed";
 import { useStore } from "./lib/store";
 import type { DeviceLocales, DevLog } from "./platform/types";
 import { lazyComponent } from "./lib/lazy_component";
 import { PlainIcon } from "./plain_icon";
 import "./app.css";
 import { languagePickerPopup } from "./translate/language_picker";
-import { preloadResultView, Translate } from "./translate/translate";
+import { preloadTranslateModes, Translate } from "./translate/translate";
 
 /** A page's module, once the bold font weights it shows are in too. */
 const withBoldFonts = <T,>(page: Promise<T>) =>
   Promise.all([page, import("./bold_fonts")]).then(([loaded]) => loaded);
 
-// What the first frame does not show loads apart, and on idle once the first frame is up.
-const settings = lazyComponent(() =>
+// What the first frame does not show loads apart, and on idle once the first frame is up; the parts drawn
+// with MUI bring its theme along.
+const settings = lazyThemed(() =>
   withBoldFonts(import("./settings/settings")).then(({ Settings }) => Settings),
 );
+// Shown only inside a pushed page, which gives it the theme.
 const about = lazyComponent(() => withBoldFonts(import("./about/about")).then(({ About }) => About));
-const dialogHost = lazyComponent(() => import("./dialog_host").then(({ DialogHost }) => DialogHost));
+const dialogHost = lazyThemed(() => import("./dialog_host").then(({ DialogHost }) => DialogHost));
+const pushedPage = lazyThemed(() => import("./pushed_page").then(({ PushedPage }) => PushedPage));
 const Settings = settings.Component;
 const About = about.Component;
 const DialogHost = dialogHost.Component;
+const PushedPage = pushedPage.Component;
 
-/** Fetches the code of the other screens, the dialogs, the opened pickers and result mode. */
+/**
+ * Fetches the code of the translate screen's other modes (a pick right after start needs its card), then that of
+ * the other screens, the dialogs and the opened pickers.
+ */
 export function preloadSplitCode(): Promise<void> {
-  return Promise.all([
-    dialogHost.preload(),
-    settings.preload(),
-    about.preload(),
-    languagePickerPopup.preload(),
-    preloadResultView(),
-  ]).then(() => undefined);
+  return preloadTranslateModes()
+    .then(() =>
+      Promise.all([
+        dialogHost.preload(),
+        settings.preload(),
+        about.preload(),
+        pushedPage.preload(),
+        languagePickerPopup.preload(),
+      ]),
+    )
+    .then(() => undefined);
 }
 
 /** Runs {@link preloadSplitCode} once the page is idle; the returned function cancels it. */
@@ -64,9 +69,6 @@ function preloadOnIdle(): () => void {
   const handle = window.setTimeout(preload, 200);
   return () => window.clearTimeout(handle);
 }
-
-const ltrCache = createCache({ key: "mui" });
-const rtlCache = createCache({ key: "mui-rtl", stylisPlugins: [prefixer, rtlPlugin] });
 
 /** The supported language that the device's preferences resolve to, following changes. */
 function useResolvedLocale(locales: DeviceLocales) {
@@ -99,7 +101,6 @@ export function MyApp({ services }: { services: AppServices }) {
   const locale = useResolvedLocale(services.platform.locales);
   const l10n = useCatalogue(locale, services.platform.log);
   const direction = l10n.textDirection;
-  const theme = useMemo(() => createTheme({ direction, palette: { primary: blue } }), [direction]);
 
   useEffect(() => {
     document.title = l10n.pdf_translator();
@@ -109,17 +110,13 @@ export function MyApp({ services }: { services: AppServices }) {
   useEffect(() => preloadOnIdle(), []);
 
   return (
-    <CacheProvider value={direction === "rtl" ? rtlCache : ltrCache}>
-      <ThemeProvider theme={theme}>
-        <L10nContext.Provider value={l10n}>
-          <ServicesContext.Provider value={services}>
-            <MyHomePage />
-            <PushedPages />
-            <DialogsOnceAny dialogs={services.dialogs} />
-          </ServicesContext.Provider>
-        </L10nContext.Provider>
-      </ThemeProvider>
-    </CacheProvider>
+    <L10nContext.Provider value={l10n}>
+      <ServicesContext.Provider value={services}>
+        <MyHomePage />
+        <PushedPages />
+        <DialogsOnceAny dialogs={services.dialogs} />
+      </ServicesContext.Provider>
+    </L10nContext.Provider>
   );
 }
 
@@ -151,15 +148,11 @@ function PushedPages() {
   return (
     <>
       {pages.map((page, index) => (
-        <Slide key={`${page}-${index}`} direction="left" in mountOnEnter appear>
-          <Paper
-            square
-            elevation={0}
-            sx={{ position: "fixed", inset: 0, zIndex: 1200 + index, overflow: "auto" }}
-          >
+        <Suspense key={`${page}-${index}`} fallback={null}>
+          <PushedPage depth={index}>
             <Suspense fallback={null}>{page === "about" && <About />}</Suspense>
-          </Paper>
-        </Slide>
+          </PushedPage>
+        </Suspense>
       ))}
     </>
   );

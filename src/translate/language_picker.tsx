@@ -2,13 +2,13 @@
 // offers a search field over the list (its own module, loaded apart).
 import { Suspense, useState } from "react";
 import type { Languages } from "../languages";
-import { lazyComponent } from "../lib/lazy_component";
+import { lazyThemed } from "../lazy_themed";
 import { PlainButton } from "../plain_button";
 import { PlainIcon } from "../plain_icon";
 import "./translate.css";
 
 /** The opened picker, its code loaded apart. */
-export const languagePickerPopup = lazyComponent(() =>
+export const languagePickerPopup = lazyThemed(() =>
   import("./language_picker_popup").then((module) => module.default),
 );
 const LanguagePickerPopup = languagePickerPopup.Component;

@@ -1,9 +1,9 @@
 // A snackbar whose code loads the first time it opens (or on idle before), apart from the first frame's.
 import type { SnackbarProps } from "@mui/material";
 import { Suspense, useState } from "react";
-import { lazyComponent } from "../lib/lazy_component";
+import { lazyThemed } from "../lazy_themed";
 
-const snackbar = lazyComponent(() => import("@mui/material/Snackbar").then((module) => module.default));
+const snackbar = lazyThemed(() => import("@mui/material/Snackbar").then((module) => module.default));
 const Snackbar = snackbar.Component;
 
 /** Fetches the snackbar's code ahead of its first showing. */

@@ -1,19 +1,9 @@
-// The empty screen's list of recent translations, and the snackbar that undoes a removal.
-import DeleteOutline from "@mui/icons-material/DeleteOutlined";
-import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
-import {
-  Button,
-  IconButton,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Typography,
-} from "@mui/material";
+// The empty screen's list of recent translations, drawn with plain elements and the static sheet: it shows in
+// the first frame.
+import { PlainButton } from "../plain_button";
+import { PlainIcon } from "../plain_icon";
 import type { AppLocalizations } from "../l10n/app_localizations";
 import { useL10n } from "../l10n/l10";
-import { LazySnackbar } from "./lazy_snackbar";
 import type { RecentEntry } from "./recent_list";
 import { stageText } from "./stage_text";
 import type { TranslateFields } from "./translate_screen";
@@ -44,56 +34,56 @@ export function RecentSection({ state, fields }: { state: TranslateState; fields
   const l10n = useL10n();
   if (fields.recent.length === 0) return null;
   return (
-    <section aria-labelledby="recent-translations" style={{ width: "100%", maxWidth: 420 }}>
-      <Typography id="recent-translations" variant="subtitle1" component="h2" sx={{ mt: 3 }}>
+    <section aria-labelledby="recent-translations" className="recent-section">
+      <h2 id="recent-translations" className="text-subtitle1 recent-heading">
         {l10n.recent_translations()}
-      </Typography>
-      <List dense aria-labelledby="recent-translations">
+      </h2>
+      <ul className="recent-list" aria-labelledby="recent-translations">
         {fields.recent.map((entry) => (
-          <ListItem
-            key={entry.key}
-            disablePadding
-            secondaryAction={
-              entry.kind === "underway" ? undefined : (
-                <IconButton
-                  edge="end"
-                  aria-label={`${l10n.delete_label()}: ${entry.name}`}
-                  onClick={() => void state.recentList.remove(entry)}
-                >
-                  <DeleteOutline />
-                </IconButton>
-              )
-            }
-          >
-            <ListItemButton disabled={entry.kind !== "file"} onClick={() => state.recentList.open(entry)}>
-              <ListItemIcon>
-                <PictureAsPdf color={entry.kind === "file" ? "error" : "disabled"} />
-              </ListItemIcon>
-              <ListItemText primary={entry.name} secondary={detailText(entry, l10n)} />
-            </ListItemButton>
-          </ListItem>
+          <RecentItem key={entry.key} entry={entry} state={state} l10n={l10n} />
         ))}
-      </List>
+      </ul>
     </section>
   );
 }
 
-/** "Translation deleted" with Undo; the deletion happens once it has gone without an undo. */
-export function UndoRemoveSnackbar({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
-  const l10n = useL10n();
+/** One entry: opens a result file; runs under way have no delete button. */
+function RecentItem({
+  entry,
+  state,
+  l10n,
+}: {
+  entry: RecentEntry;
+  state: TranslateState;
+  l10n: AppLocalizations;
+}) {
+  const deletable = entry.kind !== "underway";
   return (
-    <LazySnackbar
-      open={fields.pendingDelete !== null}
-      autoHideDuration={5000}
-      onClose={(_, reason) => {
-        if (reason !== "clickaway") void state.recentList.commitRemove();
-      }}
-      message={l10n.translation_deleted()}
-      action={
-        <Button color="secondary" size="small" onClick={() => void state.recentList.undoRemove()}>
-          {l10n.undo()}
-        </Button>
-      }
-    />
+    <li className={deletable ? "recent-item recent-item-with-action" : "recent-item"}>
+      <PlainButton
+        className="recent-entry"
+        disabled={entry.kind !== "file"}
+        onClick={() => state.recentList.open(entry)}
+      >
+        <span className="recent-entry-icon">
+          <PlainIcon name="pictureAsPdf" color={entry.kind === "file" ? "error" : "disabled"} />
+        </span>
+        <span className="recent-entry-text">
+          <span className="text-body2">{entry.name}</span>
+          <span className="text-body2 recent-entry-detail">{detailText(entry, l10n)}</span>
+        </span>
+      </PlainButton>
+      {deletable && (
+        <div className="recent-item-action">
+          <PlainButton
+            className="recent-delete"
+            aria-label={`${l10n.delete_label()}: ${entry.name}`}
+            onClick={() => void state.recentList.remove(entry)}
+          >
+            <PlainIcon name="deleteOutlined" />
+          </PlainButton>
+        </div>
+      )}
+    </li>
   );
 }

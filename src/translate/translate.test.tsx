@@ -430,3 +430,64 @@ describe("Bilingual PDF", () => {
     expect((await PDFDocument.load(platform.files.files.get(shared)!)).getPageCount()).toBe(2);
   });
 });
+
+describe("the recent translations list", () => {
+  const failedRun = {
+    documentId: "failed-run",
+    documentName: "broken",
+    fileExtension: ".pdf",
+    sourceLanguage: "",
+    targetLanguage: "fr",
+    pageCount: 4,
+    jobId: "job-9",
+    provider: "microsoft",
+    stage: "failed",
+    startedAt: 1_000,
+  };
+  const withHistory = (platform: FakePlatform) => {
+    platform.files.files.set("/storage/app/report_de.pdf", fakePdf(2));
+    void platform.records.set(`run:${failedRun.documentId}`, JSON.stringify(failedRun));
+  };
+  const recentList = () => screen.findByRole("list", { name: "Recent translations" });
+
+  it("offers results to open, fades what is not a file, and deletes all but runs under way", async () => {
+    const { state } = renderTranslate({ configure: withHistory });
+    const list = within(await recentList());
+    await waitFor(() => expect(list.getAllByRole("listitem")).toHaveLength(2));
+    act(() =>
+      state.setState({
+        recent: [
+          ...state.get().recent,
+          { key: "running", kind: "underway", name: "running", date: 2_000, stage: "translating" },
+        ],
+      }),
+    );
+    for (const [name, opens, deletable] of [
+      ["report_de", true, true],
+      ["broken", false, true],
+      ["running", false, false],
+    ] as const) {
+      const entry = list.getByRole("button", { name: new RegExp(`^${name}`) });
+      expect(entry.matches(":disabled"), name).toBe(!opens);
+      expect(list.queryByRole("button", { name: `Delete: ${name}` }) !== null, name).toBe(deletable);
+    }
+    expect(list.getByRole("button", { name: /^broken/ })).toHaveTextContent("fr · Translation failed");
+
+    await userEvent.setup().click(list.getByRole("button", { name: /^report_de/ }));
+    expect(await screen.findByRole("button", { name: "Download" })).toBeInTheDocument();
+    expect(state.get().translatedFilePath).toBe("/storage/app/report_de.pdf");
+  });
+
+  it("takes a deleted entry off at once and brings it back with Undo", async () => {
+    const user = userEvent.setup();
+    const { platform } = renderTranslate({ configure: withHistory });
+    const list = within(await recentList());
+    await user.click(await list.findByRole("button", { name: "Delete: report_de" }));
+    expect(list.queryByRole("button", { name: /^report_de/ })).not.toBeInTheDocument();
+    expect(await screen.findByText("Translation deleted")).toBeInTheDocument();
+
+    await user.click(screen.getByRole("button", { name: "Undo" }));
+    expect(await list.findByRole("button", { name: /^report_de/ })).toBeEnabled();
+    expect(platform.files.files.has("/storage/app/report_de.pdf")).toBe(true);
+  });
+});

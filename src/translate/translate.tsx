@@ -1,52 +1,50 @@
-// The translate screen's view: the app bar and the body of each of the screen's four modes.
-import Close from "@mui/icons-material/Close";
-import Download from "@mui/icons-material/Download";
-import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
-import Share from "@mui/icons-material/Share";
-import Splitscreen from "@mui/icons-material/Splitscreen";
-import { Box, Button, CircularProgress, IconButton, Paper, Typography } from "@mui/material";
+// The translate screen's view: the app bar, the empty screen's body, and the places of the other modes, whose
+// code loads apart (translate_modes).
 import { Suspense, useEffect, useState } from "react";
 import { holdBackStep } from "../lib/back_step";
-import appIcon from "../../assets/images/appIcon.png";
 import { useServices, type AppServices } from "../app_services";
 import type { AppLocalizations } from "../l10n/app_localizations";
 import { useL10n } from "../l10n/l10";
 import { lazyComponent } from "../lib/lazy_component";
+import { lazyThemed } from "../lazy_themed";
 import { useStore } from "../lib/store";
 import { ContainedButton } from "../plain_button";
 import { PlainIcon } from "../plain_icon";
-import { originalPathOf } from "./documents";
 import { LanguagePicker } from "./language_picker";
 import { LazySnackbar, preloadSnackbar } from "./lazy_snackbar";
-import { RecentSection, UndoRemoveSnackbar } from "./recent_list_view";
-import { percentText, stageText } from "./stage_text";
+import { RecentSection } from "./recent_list_view";
 import { modeOf, TranslateState, type TranslateFields } from "./translate_state";
 import "./translate.css";
 
-// Result mode's pieces load apart from the empty screen's, on idle once the first frame is up.
-const sideBySide = lazyComponent(() => import("../viewer/side_by_side").then(({ SideBySide }) => SideBySide));
-const bilingualMenu = lazyComponent(() =>
-  import("./bilingual_menu").then(({ BilingualMenu }) => BilingualMenu),
+// The modes past the empty screen load apart from the first frame, and on idle once it is up. Until their code
+// is in, their place stays empty; the controller keeps the state they show.
+const modes = () => import("./translate_modes");
+const resultActions = lazyComponent(() => modes().then(({ ResultActions }) => ResultActions));
+const resultBody = lazyComponent(() => modes().then(({ ResultBody }) => ResultBody));
+const documentSection = lazyComponent(() => modes().then(({ DocumentSection }) => DocumentSection));
+const progressSection = lazyComponent(() => modes().then(({ ProgressSection }) => ProgressSection));
+const undoRemoveSnackbar = lazyThemed(() =>
+  import("./undo_remove_snackbar").then(({ UndoRemoveSnackbar }) => UndoRemoveSnackbar),
 );
-const sideBySideToggle = lazyComponent(() =>
-  import("./bilingual_menu").then(
-    ({ useOriginalKept }) =>
-      function KeptOriginalToggle(props: SideBySideToggleProps) {
-        return <SideBySideToggleView {...props} kept={useOriginalKept(props.state, props.resultPath)} />;
-      },
-  ),
-);
-const SideBySide = sideBySide.Component;
-const BilingualMenu = bilingualMenu.Component;
-const SideBySideToggle = sideBySideToggle.Component;
+const ResultActions = resultActions.Component;
+const ResultBody = resultBody.Component;
+const DocumentSection = documentSection.Component;
+const ProgressSection = progressSection.Component;
+const UndoRemoveSnackbar = undoRemoveSnackbar.Component;
 
-/** Fetches result mode's code ahead of the first result. */
-export const preloadResultView = (): Promise<void> =>
+/** Fetches the code of the picked, translating and result modes and of the snackbars. */
+export const preloadTranslateModes = (): Promise<void> =>
   Promise.all([
     preloadSnackbar(),
-    sideBySide.preload(),
-    bilingualMenu.preload(),
-    sideBySideToggle.preload(),
+    resultActions.preload(),
+    resultBody.preload(),
+    documentSection.preload(),
+    progressSection.preload(),
+    undoRemoveSnackbar.preload(),
+    modes().then(
+      ({ preloadResultParts }) => preloadResultParts(),
+      () => undefined,
+    ),
   ]).then(() => undefined);
 
 /** Fetches the viewer's code and starts its worker while a run is under way. */
@@ -162,50 +160,28 @@ export function Translate({ state: given }: TranslateProps) {
           <h1 className="app-bar-title">{l10n.pdf_translator()}</h1>
           <div className="grow" />
           {mode === "result" && (
-            <>
-              {/* The two kept-original controls come in with their code; the rest show at once. */}
-              <Suspense fallback={null}>
-                <SideBySideToggle
-                  state={state}
-                  resultPath={fields.translatedFilePath}
-                  pressed={split}
-                  onChange={(on) => {
-                    const path = fields.translatedFilePath;
-                    // A split closed a moment ago may still be taking its entry off the history.
-                    if (on) void screen.splitStepGone.then(() => setSplitPath(path));
-                    else setSplitPath(null);
-                  }}
-                />
-                <BilingualMenu state={state} resultPath={fields.translatedFilePath} onSaved={setSavedName} />
-              </Suspense>
-              <IconButton color="inherit" aria-label={l10n.download_label()} onClick={() => void download()}>
-                <Download />
-              </IconButton>
-              <IconButton color="inherit" aria-label={l10n.share_label()} onClick={() => state.share()}>
-                <Share />
-              </IconButton>
-              <IconButton
-                color="inherit"
-                edge="end"
-                aria-label={l10n.close_label()}
-                onClick={() => void state.closeResult()}
-              >
-                <Close />
-              </IconButton>
-            </>
+            <Suspense fallback={null}>
+              <ResultActions
+                state={state}
+                resultPath={fields.translatedFilePath}
+                split={split}
+                onSplitChange={(on) => {
+                  const path = fields.translatedFilePath;
+                  // A split closed a moment ago may still be taking its entry off the history.
+                  if (on) void screen.splitStepGone.then(() => setSplitPath(path));
+                  else setSplitPath(null);
+                }}
+                onSaved={setSavedName}
+                onDownload={() => void download()}
+              />
+            </Suspense>
           )}
         </div>
       </header>
       {mode === "result" ? (
-        <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-          <Suspense fallback={null}>
-            <SideBySide
-              translationPath={fields.translatedFilePath}
-              originalPath={originalPathOf(fields.translatedFilePath)}
-              split={split}
-            />
-          </Suspense>
-        </Box>
+        <Suspense fallback={null}>
+          <ResultBody resultPath={fields.translatedFilePath} split={split} />
+        </Suspense>
       ) : (
         <Body state={state} fields={fields} />
       )}
@@ -217,7 +193,7 @@ export function Translate({ state: given }: TranslateProps) {
         }}
         message={savedName === null ? "" : l10n.file_saved(savedName)}
       />
-      <UndoRemoveSnackbar state={state} fields={fields} />
+      <UndoRemoveOnceAny state={state} fields={fields} />
     </>
   );
 }
@@ -235,26 +211,16 @@ function releaseAndStepBack(release: () => void, heldState: string): Promise<voi
   return steppedBack;
 }
 
-interface SideBySideToggleProps {
-  state: TranslateState;
-  resultPath: string;
-  pressed: boolean;
-  onChange: (pressed: boolean) => void;
-}
-
-/** The app bar's split-view toggle: shown while the result's original is kept. */
-function SideBySideToggleView({ pressed, onChange, kept }: SideBySideToggleProps & { kept: boolean }) {
-  const l10n = useL10n();
-  if (!kept) return null;
+/** The undo snackbar, its code fetched the first time an entry is removed (or on idle before). */
+function UndoRemoveOnceAny({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
+  // Mounted for good once needed, so that it closes with its transition.
+  const [needed, setNeeded] = useState(false);
+  if (fields.pendingDelete !== null && !needed) setNeeded(true);
+  if (!needed) return null;
   return (
-    <IconButton
-      color="inherit"
-      aria-label={l10n.side_by_side()}
-      aria-pressed={pressed}
-      onClick={() => onChange(!pressed)}
-    >
-      <Splitscreen />
-    </IconButton>
+    <Suspense fallback={null}>
+      <UndoRemoveSnackbar state={state} fields={fields} />
+    </Suspense>
   );
 }
 
@@ -268,11 +234,19 @@ function Body({ state, fields }: { state: TranslateState; fields: TranslateField
       <div className="grow" />
       <div className="translate-gap-32" />
       {fields.filePicked ? (
-        !fields.translating && <DocumentSection state={state} fields={fields} />
+        !fields.translating && (
+          <Suspense fallback={null}>
+            <DocumentSection state={state} fields={fields} />
+          </Suspense>
+        )
       ) : (
         <ChooseSection state={state} fields={fields} />
       )}
-      {fields.translating && <ProgressSection state={state} fields={fields} />}
+      {fields.translating && (
+        <Suspense fallback={null}>
+          <ProgressSection state={state} fields={fields} />
+        </Suspense>
+      )}
       <div className="grow" />
     </div>
   );
@@ -299,82 +273,6 @@ function LanguageRow({ state, fields }: { state: TranslateState; fields: Transla
   );
 }
 
-function DocumentSection({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
-  const l10n = useL10n();
-  return (
-    <>
-      <Paper
-        elevation={0}
-        sx={{
-          bgcolor: "grey.200",
-          borderRadius: 4,
-          height: 120,
-          width: "100%",
-          maxWidth: 360,
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          p: 1.5,
-        }}
-      >
-        <PictureAsPdf sx={{ fontSize: 56, color: "error.main", flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minWidth: 0, height: "100%", display: "flex", flexDirection: "column" }}>
-          <Typography
-            variant="body1"
-            sx={{
-              display: "-webkit-box",
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-              overflowWrap: "anywhere",
-            }}
-          >
-            {fields.fileName}
-          </Typography>
-          <Box sx={{ flex: 1 }} />
-          <Box sx={{ display: "flex", gap: 2 }}>
-            <Typography variant="body2" color="text.secondary">
-              {fields.fileSizeText}
-            </Typography>
-            <Typography variant="body2" color="text.secondary">
-              {l10n.page_count(fields.pageCount)}
-            </Typography>
-          </Box>
-        </Box>
-        <IconButton
-          aria-label={l10n.close_document_label()}
-          sx={{ alignSelf: "flex-start" }}
-          onClick={() => state.closeCard()}
-        >
-          <Close />
-        </IconButton>
-      </Paper>
-      <Box sx={{ height: 16, flexShrink: 0 }} />
-      {fields.translateEnabled ? (
-        <Button variant="contained" onClick={() => void state.onTranslatePressed()}>
-          {l10n.translate()}
-        </Button>
-      ) : (
-        <PreUploadProgress percent={fields.uploadPercent} />
-      )}
-    </>
-  );
-}
-
-/** The card's pre-upload: its percentage where the transfer tells it. */
-function PreUploadProgress({ percent }: { percent: number | null }) {
-  const l10n = useL10n();
-  if (percent === null) return <CircularProgress />;
-  return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-      <CircularProgress variant="determinate" value={percent} />
-      <Typography role="status" color="text.secondary">
-        {`${l10n.stage_uploading()} ${percentText(percent, l10n)}`}
-      </Typography>
-    </Box>
-  );
-}
-
 function ChooseSection({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
   const l10n = useL10n();
   return (
@@ -389,35 +287,5 @@ function ChooseSection({ state, fields }: { state: TranslateState; fields: Trans
       </div>
       <RecentSection state={state} fields={fields} />
     </>
-  );
-}
-
-function ProgressSection({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
-  const l10n = useL10n();
-  const percent = fields.runStage?.percent;
-  return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-      <Box
-        component="img"
-        src={appIcon}
-        alt={l10n.pdf_translator()}
-        sx={{ width: 80, height: 80, objectFit: "cover", borderRadius: 4 }}
-      />
-      <Box sx={{ height: 40 }} />
-      {percent === undefined ? (
-        <CircularProgress />
-      ) : (
-        <CircularProgress variant="determinate" value={percent} />
-      )}
-      <Box sx={{ height: 8 }} />
-      <Typography>{l10n.translating_please_wait()}</Typography>
-      <Typography role="status" aria-live="polite" color="text.secondary" sx={{ minHeight: "1.5em" }}>
-        {stageText(fields.runStage, l10n)}
-      </Typography>
-      <Box sx={{ height: 16 }} />
-      <Button variant="outlined" onClick={() => void state.cancelRun()}>
-        {l10n.cancel()}
-      </Button>
-    </Box>
   );
 }

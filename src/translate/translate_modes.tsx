@@ -1,0 +1,230 @@
+// The translate screen's modes past the empty screen, drawn with MUI: the picked document's card, the run's
+// progress and result mode's app-bar actions and viewer. Loaded apart from the first frame, each part inside
+// the theme.
+import Close from "@mui/icons-material/Close";
+import Download from "@mui/icons-material/Download";
+import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
+import Share from "@mui/icons-material/Share";
+import Splitscreen from "@mui/icons-material/Splitscreen";
+import { Box, Button, CircularProgress, IconButton, Paper, Typography } from "@mui/material";
+import { Suspense } from "react";
+import appIcon from "../../assets/images/appIcon.png";
+import { useL10n } from "../l10n/l10";
+import { lazyComponent } from "../lib/lazy_component";
+import { themed } from "../themed";
+import { originalPathOf } from "./documents";
+import { percentText, stageText } from "./stage_text";
+import type { TranslateFields, TranslateState } from "./translate_state";
+
+// Result mode's own pieces load apart again, fetched with the rest of the split code.
+const sideBySide = lazyComponent(() => import("../viewer/side_by_side").then(({ SideBySide }) => SideBySide));
+const bilingualMenu = lazyComponent(() =>
+  import("./bilingual_menu").then(({ BilingualMenu }) => BilingualMenu),
+);
+const sideBySideToggle = lazyComponent(() =>
+  import("./bilingual_menu").then(
+    ({ useOriginalKept }) =>
+      function KeptOriginalToggle(props: SideBySideToggleProps) {
+        return <SideBySideToggleView {...props} kept={useOriginalKept(props.state, props.resultPath)} />;
+      },
+  ),
+);
+const SideBySide = sideBySide.Component;
+const BilingualMenu = bilingualMenu.Component;
+const SideBySideToggle = sideBySideToggle.Component;
+
+/** Fetches result mode's viewer and kept-original controls. */
+export const preloadResultParts = (): Promise<void> =>
+  Promise.all([sideBySide.preload(), bilingualMenu.preload(), sideBySideToggle.preload()]).then(
+    () => undefined,
+  );
+
+export interface ResultActionsProps {
+  state: TranslateState;
+  resultPath: string;
+  split: boolean;
+  onSplitChange: (on: boolean) => void;
+  onSaved: (name: string) => void;
+  onDownload: () => void;
+}
+
+/** Result mode's app-bar actions: the kept-original controls (once their code is in), download, share, close. */
+function ResultActionsView({
+  state,
+  resultPath,
+  split,
+  onSplitChange,
+  onSaved,
+  onDownload,
+}: ResultActionsProps) {
+  const l10n = useL10n();
+  return (
+    <>
+      <Suspense fallback={null}>
+        <SideBySideToggle state={state} resultPath={resultPath} pressed={split} onChange={onSplitChange} />
+        <BilingualMenu state={state} resultPath={resultPath} onSaved={onSaved} />
+      </Suspense>
+      <IconButton color="inherit" aria-label={l10n.download_label()} onClick={onDownload}>
+        <Download />
+      </IconButton>
+      <IconButton color="inherit" aria-label={l10n.share_label()} onClick={() => state.share()}>
+        <Share />
+      </IconButton>
+      <IconButton
+        color="inherit"
+        edge="end"
+        aria-label={l10n.close_label()}
+        onClick={() => void state.closeResult()}
+      >
+        <Close />
+      </IconButton>
+    </>
+  );
+}
+
+interface SideBySideToggleProps {
+  state: TranslateState;
+  resultPath: string;
+  pressed: boolean;
+  onChange: (pressed: boolean) => void;
+}
+
+/** The app bar's split-view toggle: shown while the result's original is kept. */
+function SideBySideToggleView({ pressed, onChange, kept }: SideBySideToggleProps & { kept: boolean }) {
+  const l10n = useL10n();
+  if (!kept) return null;
+  return (
+    <IconButton
+      color="inherit"
+      aria-label={l10n.side_by_side()}
+      aria-pressed={pressed}
+      onClick={() => onChange(!pressed)}
+    >
+      <Splitscreen />
+    </IconButton>
+  );
+}
+
+/** Result mode's body: the translation in the viewer, beside its original while split. */
+function ResultBodyView({ resultPath, split }: { resultPath: string; split: boolean }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <Suspense fallback={null}>
+        <SideBySide translationPath={resultPath} originalPath={originalPathOf(resultPath)} split={split} />
+      </Suspense>
+    </Box>
+  );
+}
+
+/** The picked document's card, with Translate once its pre-upload lets it. */
+function DocumentSectionView({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
+  const l10n = useL10n();
+  return (
+    <>
+      <Paper
+        elevation={0}
+        sx={{
+          bgcolor: "grey.200",
+          borderRadius: 4,
+          height: 120,
+          width: "100%",
+          maxWidth: 360,
+          display: "flex",
+          alignItems: "center",
+          gap: 1,
+          p: 1.5,
+        }}
+      >
+        <PictureAsPdf sx={{ fontSize: 56, color: "error.main", flexShrink: 0 }} />
+        <Box sx={{ flex: 1, minWidth: 0, height: "100%", display: "flex", flexDirection: "column" }}>
+          <Typography
+            variant="body1"
+            sx={{
+              display: "-webkit-box",
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+              overflowWrap: "anywhere",
+            }}
+          >
+            {fields.fileName}
+          </Typography>
+          <Box sx={{ flex: 1 }} />
+          <Box sx={{ display: "flex", gap: 2 }}>
+            <Typography variant="body2" color="text.secondary">
+              {fields.fileSizeText}
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              {l10n.page_count(fields.pageCount)}
+            </Typography>
+          </Box>
+        </Box>
+        <IconButton
+          aria-label={l10n.close_document_label()}
+          sx={{ alignSelf: "flex-start" }}
+          onClick={() => state.closeCard()}
+        >
+          <Close />
+        </IconButton>
+      </Paper>
+      <Box sx={{ height: 16, flexShrink: 0 }} />
+      {fields.translateEnabled ? (
+        <Button variant="contained" onClick={() => void state.onTranslatePressed()}>
+          {l10n.translate()}
+        </Button>
+      ) : (
+        <PreUploadProgress percent={fields.uploadPercent} />
+      )}
+    </>
+  );
+}
+
+/** The card's pre-upload: its percentage where the transfer tells it. */
+function PreUploadProgress({ percent }: { percent: number | null }) {
+  const l10n = useL10n();
+  if (percent === null) return <CircularProgress />;
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+      <CircularProgress variant="determinate" value={percent} />
+      <Typography role="status" color="text.secondary">
+        {`${l10n.stage_uploading()} ${percentText(percent, l10n)}`}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A run under way: its stage and percentage, and Cancel. */
+function ProgressSectionView({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
+  const l10n = useL10n();
+  const percent = fields.runStage?.percent;
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <Box
+        component="img"
+        src={appIcon}
+        alt={l10n.pdf_translator()}
+        sx={{ width: 80, height: 80, objectFit: "cover", borderRadius: 4 }}
+      />
+      <Box sx={{ height: 40 }} />
+      {percent === undefined ? (
+        <CircularProgress />
+      ) : (
+        <CircularProgress variant="determinate" value={percent} />
+      )}
+      <Box sx={{ height: 8 }} />
+      <Typography>{l10n.translating_please_wait()}</Typography>
+      <Typography role="status" aria-live="polite" color="text.secondary" sx={{ minHeight: "1.5em" }}>
+        {stageText(fields.runStage, l10n)}
+      </Typography>
+      <Box sx={{ height: 16 }} />
+      <Button variant="outlined" onClick={() => void state.cancelRun()}>
+        {l10n.cancel()}
+      </Button>
+    </Box>
+  );
+}
+
+export const ResultActions = themed(ResultActionsView);
+export const ResultBody = themed(ResultBodyView);
+export const DocumentSection = themed(DocumentSectionView);
+export const ProgressSection = themed(ProgressSectionView);
