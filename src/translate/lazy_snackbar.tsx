@@ -1,6 +1,6 @@
 // A snackbar whose code loads the first time it opens (or on idle before), apart from the first frame's.
 import type { SnackbarProps } from "@mui/material";
-import { Suspense, useState } from "react";
+import { Suspense, useState, type ReactNode } from "react";
 import { lazyThemed } from "../lazy_themed";
 
 const snackbar = lazyThemed(() => import("@mui/material/Snackbar").then((module) => module.default));
@@ -9,14 +9,18 @@ const Snackbar = snackbar.Component;
 /** Fetches the snackbar's code ahead of its first showing. */
 export const preloadSnackbar = snackbar.preload;
 
-export function LazySnackbar(props: SnackbarProps) {
-  // Mounted for good once opened, so that it closes with its transition.
+/** Shows `children` from the first time `open` is true on, kept mounted so that they close with their transition. */
+export function MountedOnceOpen({ open, children }: { open: boolean; children: ReactNode }) {
   const [needed, setNeeded] = useState(false);
-  if (props.open && !needed) setNeeded(true);
+  if (open && !needed) setNeeded(true);
   if (!needed) return null;
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
+
+export function LazySnackbar(props: SnackbarProps) {
   return (
-    <Suspense fallback={null}>
+    <MountedOnceOpen open={props.open === true}>
       <Snackbar {...props} />
-    </Suspense>
+    </MountedOnceOpen>
   );
 }

@@ -11,7 +11,7 @@ import { useStore } from "../lib/store";
 import { ContainedButton } from "../plain_button";
 import { PlainIcon } from "../plain_icon";
 import { LanguagePicker } from "./language_picker";
-import { LazySnackbar, preloadSnackbar } from "./lazy_snackbar";
+import { LazySnackbar, MountedOnceOpen, preloadSnackbar } from "./lazy_snackbar";
 import { RecentSection } from "./recent_list_view";
 import { modeOf, TranslateState, type TranslateFields } from "./translate_state";
 import "./translate.css";
@@ -193,7 +193,10 @@ export function Translate({ state: given }: TranslateProps) {
         }}
         message={savedName === null ? "" : l10n.file_saved(savedName)}
       />
-      <UndoRemoveOnceAny state={state} fields={fields} />
+      {/* Its code is fetched the first time an entry is removed (or on idle before). */}
+      <MountedOnceOpen open={fields.pendingDelete !== null}>
+        <UndoRemoveSnackbar state={state} fields={fields} />
+      </MountedOnceOpen>
     </>
   );
 }
@@ -209,19 +212,6 @@ function releaseAndStepBack(release: () => void, heldState: string): Promise<voi
     : Promise.resolve();
   release();
   return steppedBack;
-}
-
-/** The undo snackbar, its code fetched the first time an entry is removed (or on idle before). */
-function UndoRemoveOnceAny({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
-  // Mounted for good once needed, so that it closes with its transition.
-  const [needed, setNeeded] = useState(false);
-  if (fields.pendingDelete !== null && !needed) setNeeded(true);
-  if (!needed) return null;
-  return (
-    <Suspense fallback={null}>
-      <UndoRemoveSnackbar state={state} fields={fields} />
-    </Suspense>
-  );
 }
 
 function Body({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
