@@ -38,10 +38,13 @@ async function names(container: string): Promise<string[]> {
 
 describe("the sweep", { timeout: 30_000 }, () => {
   it("deletes the blobs older than the bound from both containers and leaves the younger ones", async () => {
+    // The youngest of the old blobs: a second may turn between two of them.
     let oldest = new Date(0);
     for (const container of CONTAINERS) {
-      oldest = await put(container, "old-run/file.pdf");
-      await put(container, "old-run-google/file.pdf");
+      for (const name of ["old-run/file.pdf", "old-run-google/file.pdf"]) {
+        const written = await put(container, name);
+        if (written > oldest) oldest = written;
+      }
     }
     // Azurite's times have whole seconds: wait until a new blob is visibly younger than the old ones.
     let young = oldest;
