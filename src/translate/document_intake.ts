@@ -17,6 +17,9 @@ import { refusalMessage, refusalOf } from "./preflight";
 import { percentListener } from "./progress";
 import { messageOf, modeOf, type TranslateScreen } from "./translate_screen";
 
+/** Resolves after the work already queued, promise continuations included, has run. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export class DocumentIntake {
   constructor(private readonly screen: TranslateScreen) {}
 
@@ -80,9 +83,13 @@ export class DocumentIntake {
       mimeType: mime.getType(path) ?? "application/pdf",
     });
     if (!(await this.check(document))) return;
-    // The upload asks for its token first, so that drawing the card overlaps that request.
-    const uploading = this.preUpload(await uploadBodyOf(document));
-    screen.setState({ filePicked: true, translateEnabled: false, fileExtension: extensionOf(path) });
+    const body = await uploadBodyOf(document);
+    screen.write({ filePicked: true, translateEnabled: false, fileExtension: extensionOf(path) });
+    // The upload asks for its token first, and the card is drawn in the next task, once that request is out:
+    // drawing it then overlaps the request instead of holding it back.
+    const uploading = this.preUpload(body);
+    await nextTask();
+    screen.setState();
     await uploading;
   }
 

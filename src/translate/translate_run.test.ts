@@ -168,6 +168,19 @@ describe("intake", () => {
     ]);
   });
 
+  it("asks for the upload before the card is drawn, and an upload done by then still offers Translate", async () => {
+    const order: string[] = [];
+    state.subscribe(() => order.push(state.get().translateEnabled ? "Translate" : "card"));
+    const upload = microsoft.uploadFile.bind(microsoft);
+    microsoft.uploadFile = (bytes, id, container) => {
+      order.push("upload asked");
+      return upload(bytes, id, container);
+    };
+    await pick();
+    expect(order[0]).toBe("upload asked");
+    expect(order.at(-1)).toBe("Translate");
+  });
+
   it("shows the pre-upload's percentage on the card as the transfer reports it", async () => {
     microsoft.uploadProgress = [0.1, 0.424, 0.429, 1];
     await pick();
