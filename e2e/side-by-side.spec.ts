@@ -181,3 +181,22 @@ test("back closes the split first, then leaves result mode; Close from the split
   await expect(page).toHaveURL(appUrl);
   await expect(page.getByRole("button", { name: "Choose a file" })).toBeVisible();
 });
+
+test("an original that can no longer be read says so in its half, and the translation stays shown", async ({
+  page,
+  appUrl,
+  standins,
+}) => {
+  await toResult(page, appUrl, standins);
+  const app = new AppPage(page);
+  const [stored] = await app.opfsFiles("results/originals");
+  expect(stored).toBeDefined();
+  await app.opfsWrite(`results/originals/${stored}`, new TextEncoder().encode("no longer a PDF"));
+
+  await page.getByRole("button", { name: "Side by side" }).click();
+  const [original, translation] = [half(page, "original"), half(page, "translation")];
+  await expect(original.getByRole("heading", { name: "File Error" })).toBeVisible();
+  await expect(original).toContainText("Could not load PDF data.");
+  await expect(original).not.toContainText("Translation failed");
+  await expect(translation.locator(".pdfViewer .page").first()).toBeVisible();
+});

@@ -10,6 +10,8 @@ import { takePreparedDocument } from "./prepared_document";
 export interface PdfViewerPanelProps {
   /** Path of the document, for the platform's file operations. */
   path: string;
+  /** What the document is, for what the panel says when it cannot be opened: a translation by default. */
+  kind?: "translation" | "original";
   /** Hears of a document that could not be read or opened. */
   onError?: (error: unknown) => void;
   /** Hears of the view once it is made for the document, and of its end (null). */
@@ -33,7 +35,7 @@ async function documentAt(
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function PdfViewerPanel({ path, onError, onView }: PdfViewerPanelProps) {
+export function PdfViewerPanel({ path, kind = "translation", onError, onView }: PdfViewerPanelProps) {
   const { platform } = useServices();
   const l10n = useL10n();
   const containerRef = useRef<HTMLDivElement>(null);
@@ -102,9 +104,11 @@ export function PdfViewerPanel({ path, onError, onView }: PdfViewerPanelProps) {
       {failed && (
         <Box sx={{ p: 3, textAlign: "center" }}>
           <Typography variant="h6" component="h2">
-            {l10n.translation_failed()}
+            {kind === "original" ? l10n.file_error() : l10n.translation_failed()}
           </Typography>
-          <Typography color="text.secondary">{l10n.unknown_error()}</Typography>
+          <Typography color="text.secondary">
+            {kind === "original" ? l10n.file_error_message_2() : l10n.unknown_error()}
+          </Typography>
         </Box>
       )}
     </Box>

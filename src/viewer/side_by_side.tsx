@@ -58,7 +58,7 @@ export function SideBySide({ translationPath, originalPath, split }: SideBySideP
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       {split && (
         <Half key="original" name="original">
-          <PdfViewerPanel path={originalPath} onView={setOriginal} />
+          <PdfViewerPanel path={originalPath} kind="original" onView={setOriginal} />
         </Half>
       )}
       {split && <Box key="divider" sx={{ height: 2, flexShrink: 0, bgcolor: "divider" }} />}
