@@ -76,7 +76,7 @@ function RecentItem({
       {deletable && (
         <div className="recent-item-action">
           <PlainButton
-            className="recent-delete"
+            className="icon-button recent-delete"
             aria-label={`${l10n.delete_label()}: ${entry.name}`}
             onClick={() => void state.recentList.remove(entry)}
           >

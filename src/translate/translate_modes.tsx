@@ -1,16 +1,17 @@
-// The translate screen's modes past the empty screen, drawn with MUI: the picked document's card, the run's
-// progress and result mode's app-bar actions and viewer. Loaded apart from the first frame, each part inside
-// the theme.
+// The translate screen's modes past the empty screen: the picked document's card, plain elements like the
+// empty screen's, and the run's progress and result mode's app-bar actions and viewer, drawn with MUI inside the
+// theme. Loaded apart from the first frame.
 import Close from "@mui/icons-material/Close";
 import Download from "@mui/icons-material/Download";
-import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
 import Share from "@mui/icons-material/Share";
 import Splitscreen from "@mui/icons-material/Splitscreen";
-import { Box, Button, CircularProgress, IconButton, Paper, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, IconButton, Typography } from "@mui/material";
 import { Suspense } from "react";
 import appIcon from "../../assets/images/appIcon.png";
 import { useL10n } from "../l10n/l10";
 import { lazyComponent } from "../lib/lazy_component";
+import { ContainedButton, PlainButton } from "../plain_button";
+import { PlainIcon } from "../plain_icon";
 import { themed } from "../themed";
 import { originalPathOf } from "./documents";
 import { percentText, stageText } from "./stage_text";
@@ -116,62 +117,35 @@ function ResultBodyView({ resultPath, split }: { resultPath: string; split: bool
   );
 }
 
-/** The picked document's card, with Translate once its pre-upload lets it. */
+/**
+ * The picked document's card, with Translate once its pre-upload lets it. Plain elements styled by the static
+ * sheet: the card shows at once after a pick, without styles made at render.
+ */
 function DocumentSectionView({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
   const l10n = useL10n();
   return (
     <>
-      <Paper
-        elevation={0}
-        sx={{
-          bgcolor: "grey.200",
-          borderRadius: 4,
-          height: 120,
-          width: "100%",
-          maxWidth: 360,
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          p: 1.5,
-        }}
-      >
-        <PictureAsPdf sx={{ fontSize: 56, color: "error.main", flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minWidth: 0, height: "100%", display: "flex", flexDirection: "column" }}>
-          <Typography
-            variant="body1"
-            sx={{
-              display: "-webkit-box",
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-              overflowWrap: "anywhere",
-            }}
-          >
-            {fields.fileName}
-          </Typography>
-          <Box sx={{ flex: 1 }} />
-          <Box sx={{ display: "flex", gap: 2 }}>
-            <Typography variant="body2" color="text.secondary">
-              {fields.fileSizeText}
-            </Typography>
-            <Typography variant="body2" color="text.secondary">
-              {l10n.page_count(fields.pageCount)}
-            </Typography>
-          </Box>
-        </Box>
-        <IconButton
+      <div className="document-card">
+        <PlainIcon name="pictureAsPdf" color="error" className="document-card-icon" />
+        <div className="document-card-text">
+          <p className="text-body1 document-card-name">{fields.fileName}</p>
+          <div className="grow" />
+          <div className="document-card-facts">
+            <p className="text-body2">{fields.fileSizeText}</p>
+            <p className="text-body2">{l10n.page_count(fields.pageCount)}</p>
+          </div>
+        </div>
+        <PlainButton
+          className="icon-button document-card-close"
           aria-label={l10n.close_document_label()}
-          sx={{ alignSelf: "flex-start" }}
           onClick={() => state.closeCard()}
         >
-          <Close />
-        </IconButton>
-      </Paper>
-      <Box sx={{ height: 16, flexShrink: 0 }} />
+          <PlainIcon name="close" />
+        </PlainButton>
+      </div>
+      <div className="translate-gap-16" />
       {fields.translateEnabled ? (
-        <Button variant="contained" onClick={() => void state.onTranslatePressed()}>
-          {l10n.translate()}
-        </Button>
+        <ContainedButton onClick={() => void state.onTranslatePressed()}>{l10n.translate()}</ContainedButton>
       ) : (
         <PreUploadProgress percent={fields.uploadPercent} />
       )}
@@ -180,18 +154,18 @@ function DocumentSectionView({ state, fields }: { state: TranslateState; fields:
 }
 
 /** The card's pre-upload: its percentage where the transfer tells it. */
-function PreUploadProgress({ percent }: { percent: number | null }) {
+const PreUploadProgress = themed(function PreUploadProgress({ percent }: { percent: number | null }) {
   const l10n = useL10n();
   if (percent === null) return <CircularProgress />;
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
       <CircularProgress variant="determinate" value={percent} />
-      <Typography role="status" color="text.secondary">
+      <Typography role="status" color="textSecondary">
         {`${l10n.stage_uploading()} ${percentText(percent, l10n)}`}
       </Typography>
     </Box>
   );
-}
+});
 
 /** A run under way: its stage and percentage, and Cancel. */
 function ProgressSectionView({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
@@ -213,7 +187,7 @@ function ProgressSectionView({ state, fields }: { state: TranslateState; fields:
       )}
       <Box sx={{ height: 8 }} />
       <Typography>{l10n.translating_please_wait()}</Typography>
-      <Typography role="status" aria-live="polite" color="text.secondary" sx={{ minHeight: "1.5em" }}>
+      <Typography role="status" aria-live="polite" color="textSecondary" sx={{ minHeight: "1.5em" }}>
         {stageText(fields.runStage, l10n)}
       </Typography>
       <Box sx={{ height: 16 }} />
@@ -226,5 +200,5 @@ function ProgressSectionView({ state, fields }: { state: TranslateState; fields:
 
 export const ResultActions = themed(ResultActionsView);
 export const ResultBody = themed(ResultBodyView);
-export const DocumentSection = themed(DocumentSectionView);
+export const DocumentSection = DocumentSectionView;
 export const ProgressSection = themed(ProgressSectionView);

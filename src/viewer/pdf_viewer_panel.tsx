@@ -106,7 +106,7 @@ export function PdfViewerPanel({ path, kind = "translation", onError, onView }: 
           <Typography variant="h6" component="h2">
             {kind === "original" ? l10n.file_error() : l10n.translation_failed()}
           </Typography>
-          <Typography color="text.secondary">
+          <Typography color="textSecondary">
             {kind === "original" ? l10n.file_error_message_2() : l10n.unknown_error()}
           </Typography>
         </Box>
