@@ -196,7 +196,8 @@ test("an original that can no longer be read says so in its half, and the transl
   await page.getByRole("button", { name: "Side by side" }).click();
   const [original, translation] = [half(page, "original"), half(page, "translation")];
   await expect(original.getByRole("heading", { name: "File Error" })).toBeVisible();
-  await expect(original).toContainText("Could not load PDF data.");
+  // The explanation is supporting text, in the theme's secondary grey.
+  await expect(original.getByText(/^Could not load PDF data\./)).toHaveCSS("color", "rgba(0, 0, 0, 0.6)");
   await expect(original).not.toContainText("Translation failed");
   await expect(translation.locator(".pdfViewer .page").first()).toBeVisible();
 });
