@@ -121,7 +121,7 @@ function ResultBodyView({ resultPath, split }: { resultPath: string; split: bool
  * The picked document's card, with Translate once its pre-upload lets it. Plain elements styled by the static
  * sheet: the card shows at once after a pick, without styles made at render.
  */
-function DocumentSectionView({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
+export function DocumentSection({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
   const l10n = useL10n();
   return (
     <>
@@ -200,5 +200,4 @@ function ProgressSectionView({ state, fields }: { state: TranslateState; fields:
 
 export const ResultActions = themed(ResultActionsView);
 export const ResultBody = themed(ResultBodyView);
-export const DocumentSection = DocumentSectionView;
 export const ProgressSection = themed(ProgressSectionView);
