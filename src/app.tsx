@@ -15,6 +15,7 @@ import {
 import { L10nContext, useL10n } from "./l10n/l10";
 import { BottomNavigation } from "./bottom_navigation";
 import { lazyThemed } from "./lazy_themed";
+import { preloadMimeTypes } from "./lib/mime_type";
 import { useStore } from "./lib/store";
 import type { DeviceLocales, DevLog } from "./platform/types";
 import { lazyComponent } from "./lib/lazy_component";
@@ -54,6 +55,7 @@ export function preloadSplitCode(): Promise<void> {
         about.preload(),
         pushedPage.preload(),
         languagePickerPopup.preload(),
+        preloadMimeTypes(),
       ]),
     )
     .then(() => undefined);

@@ -1,5 +1,4 @@
 // Document intake: a picked or shared PDF is read, checked, counted, shown on its card and uploaded ahead of time.
-import mime from "mime/lite";
 import {
   blobSource,
   bytesSource,
@@ -8,6 +7,7 @@ import {
   withReadCache,
   type DocumentSource,
 } from "../lib/document_source";
+import { mimeTypeOf } from "../lib/mime_type";
 import { redact } from "../lib/redact";
 import type { PickedFile } from "../platform/types";
 import { UserId } from "../user_id";
@@ -69,6 +69,8 @@ export class DocumentIntake {
       return;
     }
     const path = picked.path;
+    // The type table may still be loading: it loads beside the count and the checks.
+    const mimeType = mimeTypeOf(path);
     let length: number;
     try {
       length = picked.file?.size ?? (await files.length(path));
@@ -80,11 +82,15 @@ export class DocumentIntake {
       filePath: path,
       fileName: withoutExtension(picked.name),
       fileSizeText: fileSizeText(length),
-      mimeType: mime.getType(path) ?? "application/pdf",
     });
     if (!(await this.check(document))) return;
     const body = await uploadBodyOf(document);
-    screen.write({ filePicked: true, translateEnabled: false, fileExtension: extensionOf(path) });
+    screen.write({
+      filePicked: true,
+      translateEnabled: false,
+      fileExtension: extensionOf(path),
+      mimeType: (await mimeType) ?? "application/pdf",
+    });
     // The upload asks for its token first, and the card is drawn in the next task, once that request is out:
     // drawing it then overlaps the request instead of holding it back.
     const uploading = this.preUpload(body);

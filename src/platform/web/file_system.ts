@@ -1,6 +1,6 @@
 // The web build's file system over the synthetic paths of ./paths: the origin private file system for the app's
 // own files, picked files read-only, chosen folders through their directory handles, and browser downloads.
-import mime from "mime/lite";
+import { mimeTypeOf } from "../../lib/mime_type";
 import type { FileEntry, FileSystem } from "../types";
 import { startDownload } from "./download";
 import { parseWebPath, type WebPath } from "./paths";
@@ -140,7 +140,10 @@ export class WebFileSystem implements FileSystem {
     if (parsed.kind === "download") {
       const name = parsed.segments[0];
       if (name === undefined) throw new Error(`a download needs a name: ${path}`);
-      startDownload(name, data instanceof Blob ? data : new Blob([data], { type: mime.getType(name) ?? "" }));
+      startDownload(
+        name,
+        data instanceof Blob ? data : new Blob([data], { type: (await mimeTypeOf(name)) ?? "" }),
+      );
       return;
     }
     const writable = await (await this.fileHandle(path, parsed, true)).createWritable();

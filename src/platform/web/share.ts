@@ -1,5 +1,5 @@
 // The web build's share sheet: Web Share where the browser has it, else a download (files) or the clipboard (text).
-import mime from "mime/lite";
+import { mimeTypeOf } from "../../lib/mime_type";
 import type { ShareSheet } from "../types";
 import { isAbort, startDownload } from "./download";
 import { WebFileSystem } from "./file_system";
@@ -12,7 +12,7 @@ export class WebShare implements ShareSheet {
     const name = baseName(path);
     const source = await this.files.file(path);
     // A File over the stored one: same bytes, no copy, with the type the share targets look at.
-    const file = new File([source], name, { type: mime.getType(name) ?? "application/octet-stream" });
+    const file = new File([source], name, { type: (await mimeTypeOf(name)) ?? "application/octet-stream" });
     if (typeof navigator.share === "function" && navigator.canShare?.({ files: [file] })) {
       try {
         await navigator.share({ files: [file] });
