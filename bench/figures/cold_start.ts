@@ -9,7 +9,8 @@ import type { BenchEnv } from "../lib/env";
 import type { Row } from "../lib/report";
 import { median, pairedRatio } from "../lib/stats";
 
-const pairs = 5;
+// Single visits at 4x move by a third between runs; the median of this many pairs steadies the ratios.
+const pairs = 9;
 const cpuSlowdown = 4;
 
 const appMarks: MarkTarget[] = [
