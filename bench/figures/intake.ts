@@ -89,12 +89,12 @@ async function appIntake(env: BenchEnv, path: string): Promise<{ ms: number; par
     });
     const app = new AppPage(page);
     await app.open(env.appUrl);
+    // The wait is set up before the pick: setting it up evaluates Playwright's script in the page, which
+    // would otherwise hold the page's main thread for 10-15 ms in the middle of the pick.
+    const waited = page.waitForFunction(pickOutcome, undefined, { timeout: pickTimeoutMs, polling: 50 });
+    waited.catch(() => undefined);
     await app.pick(path);
-    const waited = await page.waitForFunction(pickOutcome, undefined, {
-      timeout: pickTimeoutMs,
-      polling: 50,
-    });
-    const times = pickTimes((await waited.jsonValue()) as PickOutcome);
+    const times = pickTimes((await (await waited).jsonValue()) as PickOutcome);
     const resources = (await page.evaluate(resourceTimings)) as Array<{
       name: string;
       startTime: number;
