@@ -5,11 +5,21 @@ import { expect, test } from "./fixtures";
 
 test.beforeEach(({ page }) => answerFolderChooser(page));
 
-test("Microsoft translates the document and the result is shown, downloaded twice and closed", async ({
+test("Microsoft translates the document and the result is shown, downloaded twice, shared and closed", async ({
   page,
   appUrl,
   devLog,
 }) => {
+  // The system's share sheet, standing in for the one a phone has: it keeps what it was handed.
+  await page.addInitScript(() => {
+    const shared: Array<{ name: string; type: string; size: number }> = [];
+    Object.assign(window, { __shared: shared });
+    navigator.canShare = (data) => (data?.files?.length ?? 0) > 0;
+    navigator.share = async (data) => {
+      for (const file of data?.files ?? [])
+        shared.push({ name: file.name, type: file.type, size: file.size });
+    };
+  });
   const app = new AppPage(page);
   await app.open(appUrl);
   await app.choose("target", "German");
@@ -33,6 +43,12 @@ test("Microsoft translates the document and the result is shown, downloaded twic
   await expect.poll(() => app.opfsFiles("chosen")).toEqual(["basicapi_de.pdf"]);
   await page.getByRole("button", { name: "download" }).click();
   await expect.poll(() => app.opfsFiles("chosen")).toEqual(["basicapi_de (1).pdf", "basicapi_de.pdf"]);
+
+  await page.getByRole("button", { name: "share" }).click();
+  const size = (await app.opfsBytes("results/basicapi_de.pdf")).length;
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+    .toEqual([{ name: "basicapi_de.pdf", type: "application/pdf", size }]);
 
   await page.getByRole("button", { name: "close" }).click();
   await expect(page.getByRole("button", { name: "Choose a file" })).toBeVisible();
