@@ -69,7 +69,7 @@ export class DocumentIntake {
       return;
     }
     const path = picked.path;
-    // The type table may still be loading: it loads beside the count and the checks.
+    // The type table may still be loading: it loads beside the length's read.
     const mimeType = mimeTypeOf(path);
     let length: number;
     try {
@@ -82,6 +82,7 @@ export class DocumentIntake {
       filePath: path,
       fileName: withoutExtension(picked.name),
       fileSizeText: fileSizeText(length),
+      mimeType: (await mimeType) ?? "application/pdf",
     });
     if (!(await this.check(document))) return;
     const body = await uploadBodyOf(document);
@@ -89,7 +90,6 @@ export class DocumentIntake {
       filePicked: true,
       translateEnabled: false,
       fileExtension: extensionOf(path),
-      mimeType: (await mimeType) ?? "application/pdf",
     });
     // The upload asks for its token first, and the card is drawn in the next task, once that request is out:
     // drawing it then overlaps the request instead of holding it back.
