@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { join, normalize, resolve } from "node:path";
 import type { Plugin, Rollup } from "vite";
+import { thirdPartyNotices } from "./tools/third-party-notices";
 
 /**
  * What the first frame runs beyond the entry: the web platform and the screens. The backend's SDK is not among
@@ -174,6 +175,7 @@ export default defineConfig({
   plugins: [
     react(),
     pdfjsResources(),
+    thirdPartyNotices([pdfjsRoot]),
     nativeOnlyFirebasePlugins(),
     preloadChunks(firstFrameModules),
     eagerCompileChunks(firstFrameModules),

@@ -1,4 +1,4 @@
-import { PDFDocument, StandardFonts, degrees } from "pdf-lib";
+import { PDFDocument, StandardFonts, degrees } from "@cantoo/pdf-lib";
 import { describe, expect, it } from "vitest";
 import { FakeTranslateError, fakeTranslate } from "./fake-translate";
 import { makeEncryptedPdf, makePdf, paintedOn, readPdf } from "./test-pdfs";

@@ -15,7 +15,7 @@ import {
   rgb,
   type PDFFont,
   type PDFPage,
-} from "pdf-lib";
+} from "@cantoo/pdf-lib";
 import { withoutText } from "./pdf-content";
 import { oneDocumentAtATime } from "./pdfjs_node";
 
@@ -92,7 +92,6 @@ async function translateNow(
     standardFontDataUrl: join(pdfjsDir, "standard_fonts") + "/",
     disableFontFace: true,
     useSystemFonts: false,
-    isEvalSupported: false,
     stopAtErrors: false,
     verbosity: 0,
   });

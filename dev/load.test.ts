@@ -43,7 +43,7 @@ async function send(what: string, url: string, init: RequestInit = {}): Promise<
   try {
     return await fetch(url, { ...init, headers, signal: AbortSignal.timeout(REQUEST_LIMIT_MS) });
   } catch (error) {
-    throw new Error(`${what}: ${String(error)}`);
+    throw new Error(`${what}: ${String(error)}`, { cause: error });
   }
 }
 

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { exportPKCS8, generateKeyPair } from "jose";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { NOTICES_FILE } from "../tools/third-party-notices";
 import { AZURITE_ACCOUNT_KEY } from "./azurite";
 import { LOCAL_SERVICE_ACCOUNT_EMAIL, LOCAL_TRANSLATOR_KEY } from "./local-cloud";
 
@@ -60,6 +61,17 @@ describe("the production web bundle", () => {
         found.push(`${what} in ${file.slice(outDir.length)}`);
     }
     expect(found).toEqual([]);
+  });
+
+  it("ships the licence notices of the packages it bundles, with their texts", async () => {
+    const notices = await readFile(join(outDir, NOTICES_FILE), "utf8");
+    for (const name of ["react-dom", "pdfjs-dist", "@cantoo/pdf-lib", "@mui/material", "firebase"])
+      expect(notices).toMatch(new RegExp(`^${name.replace(/[/.]/g, "\\$&")} \\d+\\.\\d+`, "m"));
+    // React's MIT notice and pdf.js's Apache licence are there in full, not only named.
+    expect(notices).toContain("Permission is hereby granted, free of charge");
+    expect(notices).toContain("Apache License");
+    // The app's own code is not a third party's.
+    expect(notices).not.toMatch(/^dokuvia /m);
   });
 
   it("the scan recognises each kind of credential", async () => {

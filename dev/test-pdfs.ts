@@ -2,7 +2,7 @@
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
-import { PDFDocument, PDFHexString, StandardFonts, rgb } from "pdf-lib";
+import { PDFDocument, PDFHexString, StandardFonts, rgb } from "@cantoo/pdf-lib";
 import { oneDocumentAtATime } from "./pdfjs_node";
 
 export interface PageSpec {
@@ -97,7 +97,6 @@ async function readNow(bytes: Uint8Array): Promise<ReadPage[]> {
   const task = getDocument({
     data: new Uint8Array(bytes),
     standardFontDataUrl: join(pdfjsDir, "standard_fonts") + "/",
-    isEvalSupported: false,
     verbosity: 0,
   });
   try {
@@ -127,7 +126,7 @@ async function readNow(bytes: Uint8Array): Promise<ReadPage[]> {
 export function paintedOn(bytes: Uint8Array): Promise<Array<{ images: number; fills: number }>> {
   return oneDocumentAtATime(async () => {
     const { OPS, getDocument } = await import("pdfjs-dist/legacy/build/pdf.mjs");
-    const task = getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, verbosity: 0 });
+    const task = getDocument({ data: new Uint8Array(bytes), verbosity: 0 });
     try {
       const doc = await task.promise;
       const pages: Array<{ images: number; fills: number }> = [];

@@ -292,12 +292,9 @@ describe("@google-cloud/translate v3 over REST", () => {
       targetLanguageCode: "fr",
       documentInputConfig: { mimeType: "application/pdf", content: await makePdf([{ lines: ["Hallo"] }]) },
     };
-    // Over REST the client hands on the transport's error: the HTTP status, and Google's error object as text.
+    // Over REST the client decodes Google's error object: its status as the gRPC code, beside the HTTP status.
     const refused = await client.translateDocument(request, { retry: null }).catch((error: unknown) => error);
-    expect(refused).toMatchObject({ status: 429 });
-    expect(JSON.parse((refused as Error).message)).toEqual({
-      error: { code: 429, message: expect.any(String), status: "RESOURCE_EXHAUSTED" },
-    });
+    expect(refused).toMatchObject({ code: 8 /* RESOURCE_EXHAUSTED */, httpStatusCode: 429 });
     const [answer] = await client.translateDocument(request, { retry: null });
     expect(answer.documentTranslation?.byteStreamOutputs).toHaveLength(1);
     await client.close();

@@ -1,5 +1,5 @@
 // The original kept beside its result, and the bilingual PDF built from the two.
-import { PDFDocument } from "pdf-lib";
+import { PDFDocument } from "@cantoo/pdf-lib";
 import { readFileSync } from "node:fs";
 import { AppPage, answerFolderChooser, corpus } from "./app_page";
 import { expect, test } from "./fixtures";

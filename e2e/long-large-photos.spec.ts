@@ -1,7 +1,7 @@
 // Documents beyond one Google request, documents no service takes, and photos, on the local stack.
 import { writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { PDFDocument, PDFName } from "pdf-lib";
+import { PDFDocument, PDFName } from "@cantoo/pdf-lib";
 import { makeEncryptedPdf, makePdf, readPdf, type PageSpec } from "../dev/test-pdfs";
 import { AppPage, type FilePayload } from "./app_page";
 import { expect, test } from "./fixtures";

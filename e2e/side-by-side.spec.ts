@@ -1,6 +1,6 @@
 // The split view of result mode: the original above the translation, each following the other's page.
 import type { Locator, Page } from "@playwright/test";
-import { PDFDocument, StandardFonts } from "pdf-lib";
+import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { AppPage, type FilePayload } from "./app_page";
 import { expect, test, type Standins } from "./fixtures";
 

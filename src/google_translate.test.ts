@@ -1,6 +1,6 @@
 // The Google client against a local HTTP server standing in for the token endpoint and the translation API.
 import { Buffer } from "node:buffer";
-import { PDFDocument, StandardFonts } from "pdf-lib";
+import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { GoogleTranslate } from "./google_translate";
 import { setPlatform } from "./platform/current";

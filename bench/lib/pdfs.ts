@@ -14,7 +14,7 @@ import {
   pushGraphicsState,
   type PDFFont,
   type PDFPage,
-} from "pdf-lib";
+} from "@cantoo/pdf-lib";
 
 const words = (
   "document translation layout page section figure table result method value system language user " +

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { PDFDocument, PDFName } from "pdf-lib";
+import { PDFDocument, PDFName } from "@cantoo/pdf-lib";
 import { describe, expect, it } from "vitest";
 import { oneDocumentAtATime } from "../../dev/pdfjs_node";
 import { makeEncryptedPdf } from "../../dev/test-pdfs";
@@ -14,7 +14,7 @@ const bytesOf = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 function pdfjsCount(bytes: Uint8Array): Promise<number | string> {
   return oneDocumentAtATime(async () => {
     const { getDocument } = await import("pdfjs-dist/legacy/build/pdf.mjs");
-    const task = getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, verbosity: 0 });
+    const task = getDocument({ data: new Uint8Array(bytes), verbosity: 0 });
     try {
       return (await task.promise).numPages;
     } catch (error) {

@@ -1,5 +1,5 @@
 // Photos made into one PDF: a page per photo, in order, sized to the photo.
-import { PDFDocument } from "pdf-lib";
+import { PDFDocument } from "@cantoo/pdf-lib";
 import { describe, expect, it } from "vitest";
 import {
   photoDocument,

@@ -60,7 +60,7 @@ export function scaledSize(width: number, height: number, maxSide = maxPhotoSide
 
 /** One PDF with a page per photo, in the given order, each page the photo's size at 200 dpi. */
 export async function photosToPdf(photos: readonly UprightPhoto[]): Promise<Uint8Array> {
-  const { PDFDocument } = await import("pdf-lib");
+  const { PDFDocument } = await import("@cantoo/pdf-lib");
   const doc = await PDFDocument.create();
   for (const photo of photos) {
     const image = await doc.embedJpg(photo.jpeg);

@@ -13,7 +13,7 @@ export function bilingualOrder(originalPages: number, translatedPages: number) {
 
 /** Merges the original and its translation page by page; differing page counts are logged. */
 export async function bilingualPdf(original: Uint8Array, translation: Uint8Array, log: DevLog) {
-  const { PDFDocument } = await import("pdf-lib");
+  const { PDFDocument } = await import("@cantoo/pdf-lib");
   const options = { updateMetadata: false, ignoreEncryption: true };
   const [source, translated] = await Promise.all([
     PDFDocument.load(original, options),

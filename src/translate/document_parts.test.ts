@@ -1,5 +1,5 @@
 // Splitting into parts one translateDocument request takes, and merging the translated parts back.
-import { PDFDocument, PDFName, StandardFonts } from "pdf-lib";
+import { PDFDocument, PDFName, StandardFonts } from "@cantoo/pdf-lib";
 import { describe, expect, it } from "vitest";
 import { evenRanges, mergeParts, PageTooLargeError, planParts } from "./document_parts";
 

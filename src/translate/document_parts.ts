@@ -1,5 +1,5 @@
 // Splitting a PDF into parts that one translateDocument request takes, and merging the translated parts back.
-import { PDFDict, PDFDocument, PDFName, PDFStream, type PDFPage } from "pdf-lib";
+import { PDFDict, PDFDocument, PDFName, PDFStream, type PDFPage } from "@cantoo/pdf-lib";
 import { googleLimits } from "../service_limits";
 
 export interface DocumentPart {

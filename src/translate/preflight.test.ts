@@ -1,5 +1,5 @@
 // The intake check against what the services take: size and protection.
-import { PDFDocument, PDFHexString } from "pdf-lib";
+import { PDFDocument, PDFHexString } from "@cantoo/pdf-lib";
 import { describe, expect, it } from "vitest";
 import { azureLimits } from "../service_limits";
 import { bytesSource } from "../lib/document_source";

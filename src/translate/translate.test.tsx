@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within, type ByRoleMatcher } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { PDFDocument } from "pdf-lib";
+import { PDFDocument } from "@cantoo/pdf-lib";
 import { config } from "../config";
 import { fakePdf, settle, type FakePlatform } from "../platform/fake";
 import { createTestApp, renderInApp, renderTranslate } from "../test/render";

@@ -102,7 +102,9 @@ export class PdfView {
       // Stops the viewer's scroll and resize watchers together with ours.
       abortSignal: signal,
     };
-    this.#viewer = new PDFViewer(viewerOptions as ViewerOptions);
+    // pdf.js's declared options lag its code: it still reads `abortSignal`, and takes any object with the
+    // localisation methods as `l10n`.
+    this.#viewer = new PDFViewer(viewerOptions as unknown as ViewerOptions);
     this.#linkService.setViewer(this.#viewer);
 
     this.#eventBus.on(

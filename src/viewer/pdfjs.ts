@@ -43,7 +43,6 @@ export function openPdf(bytes: Uint8Array, { handOver = false }: OpenOptions = {
     ...pdfResources,
     maxImageSize: 16 * 1024 * 1024,
     canvasMaxAreaInBytes: 64 * 1024 * 1024,
-    isEvalSupported: false,
   });
 }
 
@@ -72,11 +71,6 @@ export function warmUpPdfWorker(): Promise<void> {
     }
   })().catch(() => undefined);
   return warmedUp;
-}
-
-/** Opens a document from its bytes, which stay intact. The caller destroys it. */
-export function loadPdf(bytes: Uint8Array) {
-  return openPdf(bytes).promise;
 }
 
 export { pdfjs };

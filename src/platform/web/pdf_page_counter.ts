@@ -21,12 +21,12 @@ export class PdfJsPageCounter implements PdfPageCounter {
     if (fromTree !== null) return fromTree;
     const bytes = await document.bytes();
     try {
-      const { loadPdf } = await import("../../viewer/pdfjs");
-      const opened = await loadPdf(bytes);
+      const { openPdf } = await import("../../viewer/pdfjs");
+      const task = openPdf(bytes);
       try {
-        return opened.numPages;
+        return (await task.promise).numPages;
       } finally {
-        await opened.destroy();
+        await task.destroy();
       }
     } finally {
       document.letGo(bytes);
