@@ -1,4 +1,5 @@
-// The quotas on Azurite's real table service: two function instances, each with its own store client, share one table.
+// The quotas on Azurite's real table service: two function instances, each with its own store client, share one
+// table; the table's answers to lost races, a table gone missing and passing faults of the service.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Caller } from "../functions/src/checks.js";
 import {
@@ -10,8 +11,16 @@ import {
   type QuotaLimits,
 } from "../functions/src/quota.js";
 import { TableQuotaStore } from "../functions/src/quota_store.js";
+import {
+  AzureQuotaTable,
+  quotaTableClient,
+  TableRequestError,
+  type ListedRow,
+  type TableStoreSettings,
+} from "../functions/src/quota_table.js";
 import { AZURITE_ACCOUNT, AZURITE_ACCOUNT_KEY, startAzurite, type Azurite } from "./azurite";
 import { freePort } from "./processes";
+import { startTableFaultProxy, type TableFault, type TableFaultProxy } from "./table-faults";
 
 const TRANSLATOR = "https://dokuvia-tr.cognitiveservices.azure.com";
 const LIMITS: QuotaLimits = { blobPerDay: 3, translatePerDay: 3, jwtPerDay: 3, statusPerJob: 3 };
@@ -164,5 +173,156 @@ describe("quotas shared by every function instance", { timeout: 30_000 }, () => 
     expect(await outcome(first.call(data, {}))).toBe("ok");
     expect(await outcome(first.call({ operation: "nonsense" }, newUser()))).toBe("ok");
     expect(first.reached).toHaveLength(2);
+  });
+});
+
+/** The settings of a store client on its own table of Azurite's, apart from the other cases' tables. */
+const onTable = (table: string, more: Partial<TableStoreSettings> = {}): TableStoreSettings => ({
+  endpoint: azurite.tableEndpoint,
+  account: AZURITE_ACCOUNT,
+  key: AZURITE_ACCOUNT_KEY,
+  table,
+  ...more,
+});
+
+async function rowsOf(table: AzureQuotaTable, partitionKey: string): Promise<ListedRow[]> {
+  const rows: ListedRow[] = [];
+  for await (const row of table.listPartition(partitionKey)) rows.push(row);
+  return rows;
+}
+
+describe("the quota table's answers to lost races", { timeout: 30_000 }, () => {
+  let table: AzureQuotaTable;
+  let partitions = 0;
+  beforeAll(() => {
+    table = new AzureQuotaTable(onTable("quotarows"));
+  });
+  type Race = (
+    row: { partitionKey: string; rowKey: string; takenAt: string },
+    etag: string,
+  ) => Promise<unknown>;
+
+  it.each<[string, Race, unknown, "first" | "second" | "none"]>([
+    [
+      "an insert of a row another call wrote (409) answers undefined",
+      (row) => table.insert({ ...row, takenAt: "second" }),
+      undefined,
+      "first",
+    ],
+    [
+      "a replace with an ETag from before another write (412) answers undefined",
+      async (row, etag) => {
+        await table.replace({ ...row, takenAt: "second" }, etag);
+        return table.replace({ ...row, takenAt: "third" }, etag);
+      },
+      undefined,
+      "second",
+    ],
+    [
+      "a replace of a row the sweep deleted (404) answers undefined and brings nothing back",
+      async (row, etag) => {
+        await table.delete(row.partitionKey, row.rowKey, etag);
+        return table.replace({ ...row, takenAt: "second" }, etag);
+      },
+      undefined,
+      "none",
+    ],
+    [
+      "a delete with an ETag from before another write (412) answers false and keeps the row",
+      async (row, etag) => {
+        await table.replace({ ...row, takenAt: "second" }, etag);
+        return table.delete(row.partitionKey, row.rowKey, etag);
+      },
+      false,
+      "second",
+    ],
+    [
+      "a delete of a row deleted already (404) answers false",
+      async (row, etag) => {
+        await table.delete(row.partitionKey, row.rowKey, etag);
+        return table.delete(row.partitionKey, row.rowKey, etag);
+      },
+      false,
+      "none",
+    ],
+  ])("%s", async (_case, race, answer, left) => {
+    const row = { partitionKey: `p${++partitions}`, rowKey: "s0", takenAt: "first" };
+    const etag = await table.insert(row);
+    expect(etag).toEqual(expect.any(String));
+    expect(await race(row, etag!)).toBe(answer);
+    expect((await rowsOf(table, row.partitionKey)).map((r) => r.takenAt)).toEqual(
+      left === "none" ? [] : [left],
+    );
+  });
+});
+
+describe("a quota table gone missing", { timeout: 30_000 }, () => {
+  it("is created again by the next call, which is answered, with one plain line each time", async () => {
+    const log: string[] = [];
+    const settings = onTable("quotasgone", { log: (line) => log.push(line) });
+    const store = new TableQuotaStore(settings);
+    const now = new Date();
+    // The first call of all meets no table either.
+    expect(await store.take("gone:u1", 5, now)).toBe(true);
+    expect(log).toEqual(["quota table quotasgone was missing; created it"]);
+
+    // As when Azurite restarts on fresh storage, or an operator removes the table.
+    await quotaTableClient(settings).deleteTable();
+    const takes = await Promise.all(Array.from({ length: 4 }, () => store.take("gone:u1", 5, now)));
+    expect(takes).toEqual([true, true, true, true]);
+    // The calls that met the missing table at once waited for one creation.
+    expect(log).toHaveLength(2);
+    expect(log[1]).toBe("quota table quotasgone was missing; created it");
+
+    await quotaTableClient(settings).deleteTable();
+    expect(await store.purge(now)).toBe(0);
+    expect(log).toHaveLength(3);
+    // The counts start over on the new table, and count again from there.
+    const fresh = new TableQuotaStore(settings);
+    for (let i = 0; i < 2; i++) expect(await fresh.take("gone:u1", 2, now)).toBe(true);
+    expect(await fresh.take("gone:u1", 2, now)).toBe(false);
+    expect(log).toHaveLength(3);
+  });
+});
+
+describe("passing faults of the table service", { timeout: 60_000 }, () => {
+  let proxy: TableFaultProxy;
+  let counters = 0;
+
+  beforeAll(async () => {
+    proxy = await startTableFaultProxy(azurite.tableEndpoint);
+    // The table exists before the faults: each case's first request is its slot's insert.
+    await new TableQuotaStore(onTable("quotafaults")).take("faults:warm-up", 1, new Date());
+  });
+
+  afterAll(() => proxy?.close());
+
+  /** A store through the proxy that gives a request 2 s before it is sent again. */
+  const store = () =>
+    new TableQuotaStore({ ...onTable("quotafaults"), endpoint: proxy.endpoint, requestTimeoutMs: 2_000 });
+  const insert = `POST /${AZURITE_ACCOUNT}/quotafaults`;
+
+  it.each<[string, TableFault]>([
+    ["a failing service (500)", 500],
+    ["a busy service (503)", 503],
+    ["a dropped connection", "drop"],
+    ["a request left without an answer", "no answer"],
+  ])("counts the call after %s, sending the request again", async (_case, fault) => {
+    proxy.log.length = 0;
+    proxy.fail(fault);
+    expect(await store().take(`faults:u${++counters}`, 3, new Date())).toBe(true);
+    expect(proxy.log.slice(0, 2)).toEqual([`fault ${insert}`, `pass ${insert}`]);
+  });
+
+  it.each<[string, TableFault, number, number]>([
+    ["a service that keeps failing, after three attempts", 500, 3, 3],
+    ["a refusal (403), at once", 403, 1, 1],
+  ])("reports %s", async (_case, fault, count, attempts) => {
+    proxy.log.length = 0;
+    proxy.fail(fault, count);
+    const refusal = store().take(`faults:u${++counters}`, 3, new Date());
+    await expect(refusal).rejects.toBeInstanceOf(TableRequestError);
+    await expect(refusal).rejects.toMatchObject({ statusCode: fault });
+    expect(proxy.log).toEqual(Array.from({ length: attempts }, () => `fault ${insert}`));
   });
 });

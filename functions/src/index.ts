@@ -75,6 +75,7 @@ function quotaDeps(): QuotaDeps {
     endpoint: AZURE_TABLE_ENDPOINT.value(),
     account: AZURE_STORAGE_ACCOUNT.value(),
     key: AZURE_STORAGE_KEY.value(),
+    log,
   });
   return {
     store: quotaStore,

@@ -42,6 +42,7 @@ export async function sweepStorage(settings: SweepSettings): Promise<SweepResult
         endpoint: settings.tableEndpoint,
         account: settings.storageAccount,
         key: settings.storageKey,
+        log: settings.log,
       }).purge(now);
     } catch (error) {
       // The next sweep tries again; expired counts are outside every window and change no decision.
