@@ -13,6 +13,8 @@ export default tseslint.config(
       "functions/lib",
       "node_modules",
       "functions/node_modules",
+      "infra/bin",
+      "infra/node_modules",
       "bench/results",
       "test-results",
       "playwright-report",

@@ -59,8 +59,12 @@ function needsInstall(folder) {
   return !existsSync(installed) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs);
 }
 
-const what = { "": "the app's and the local stack's", "functions/": "the backend functions'" };
-for (const folder of ["", "functions/"]) {
+const what = {
+  "": "the app's and the local stack's",
+  "functions/": "the backend functions'",
+  "infra/": "the deployment program's (Pulumi)",
+};
+for (const folder of ["", "functions/", "infra/"]) {
   if (!existsSync(`${root}${folder}package.json`) || !needsInstall(folder)) continue;
   console.log(`Installing ${what[folder]} npm packages in ./${folder} (a minute or two on a fresh clone)…`);
   const ci = existsSync(`${root}${folder}package-lock.json`);
