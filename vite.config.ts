@@ -21,7 +21,10 @@ const pdfjsRoot = resolve("node_modules/pdfjs-dist");
 const pdfjsFolders = ["cmaps", "standard_fonts", "wasm", "iccs"];
 const version = (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version;
 
-/** Serves pdf.js's CMaps and standard fonts under /pdfjs/ in development and copies them into the build. */
+/**
+ * Serves pdf.js's CMaps, standard fonts, image decoders and colour profiles under /pdfjs/ in development and copies
+ * them into the build.
+ */
 function pdfjsResources(): Plugin {
   let outDir = "dist";
   return {
@@ -45,7 +48,13 @@ function pdfjsResources(): Plugin {
           !statSync(file).isFile()
         )
           return next();
-        response.setHeader("Content-Type", "application/octet-stream");
+        // The decoders' script fallbacks load as modules, which only a script type lets through.
+        const type = file.endsWith(".js")
+          ? "text/javascript"
+          : file.endsWith(".wasm")
+            ? "application/wasm"
+            : "";
+        response.setHeader("Content-Type", type || "application/octet-stream");
         createReadStream(file).pipe(response);
       });
     },

@@ -1,8 +1,11 @@
-// Putting documents into a real Azurite with the tokens pdfservice issues: one Put Blob, or blocks and a list.
+// Putting documents into a real Azurite with the tokens pdfservice issues: one Put Blob, or blocks and a list; a
+// grant that Azurite finds run out is renewed.
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pdfservice } from "../functions/src/pdfservice.js";
 import { putBlockBlob } from "../src/blob_upload";
+import { SystemClock } from "../src/platform/web/clock";
+import { alwaysOnline } from "../src/transfer_session";
 import { NodeFetchHttp } from "../src/test/node_http";
 import { AZURITE_ACCOUNT, AZURITE_ACCOUNT_KEY, azuriteClient, startAzurite, type Azurite } from "./azurite";
 import { freePort } from "./processes";
@@ -24,8 +27,12 @@ function newDocumentId(): string {
   return `21-12-2026\u201301-02-03-${String(serial).padStart(3, "0")}-${UID}-1`;
 }
 
-/** The upload address of the document, with the token pdfservice hands out for it. */
-async function uploadAddress(documentId: string, tokenFor = documentId): Promise<string> {
+/** The upload address of the document, with the token pdfservice hands out for it (as if at `issuedAt`). */
+async function uploadAddress(
+  documentId: string,
+  tokenFor = documentId,
+  issuedAt = new Date(),
+): Promise<string> {
   const answer = await pdfservice(
     { operation: "blob", extension: "pdf", documentId: tokenFor, container: "android-source" },
     { auth: { uid: UID } },
@@ -33,11 +40,13 @@ async function uploadAddress(documentId: string, tokenFor = documentId): Promise
       storageAccount: AZURITE_ACCOUNT,
       storageKey: AZURITE_ACCOUNT_KEY,
       blobEndpoint: azurite!.blobEndpoint,
+      tableEndpoint: azurite!.tableEndpoint,
       sasAllowHttp: true,
       translatorEndpoint: "https://translator.invalid",
       translatorKey: "unused",
       log: () => undefined,
       fetch: async () => new Response(null, { status: 500 }),
+      now: () => issuedAt,
     },
   );
   const token = String((JSON.parse(answer) as { token: string }).token);
@@ -50,18 +59,30 @@ const stored = (documentId: string) =>
     .getContainerClient("android-source")
     .getBlobClient(`${documentId}/file.pdf`);
 
+/** The upload's deps on Node's fetch, each grant from `address`. */
+const uploadDeps = (http: NodeFetchHttp, address: () => Promise<string>) => ({
+  http,
+  clock: new SystemClock(),
+  network: alwaysOnline,
+  address,
+});
+
 describe("putBlockBlob against Azurite", () => {
   const document = new Uint8Array(randomBytes(4 * 4096 + 123));
 
   it.each([
     ["a small document in one request", document.subarray(0, 4096), 1],
-    ["a larger document as blocks", document, 5],
-    ["a larger Blob as blocks", new Blob([document]), 5],
+    ["a larger document as blocks", document, 6],
+    ["a larger Blob as blocks", new Blob([document]), 6],
   ])("stores %s whole", async (_, body, requests) => {
     const documentId = newDocumentId();
     const http = new NodeFetchHttp();
 
-    const answer = await putBlockBlob(http, await uploadAddress(documentId), body, { singlePutBytes: 4096 });
+    const answer = await putBlockBlob(
+      uploadDeps(http, () => uploadAddress(documentId)),
+      body,
+      { blockBytes: 4096 },
+    );
 
     expect(answer.status).toBe(201);
     expect(http.sent).toHaveLength(requests);
@@ -75,12 +96,30 @@ describe("putBlockBlob against Azurite", () => {
     const documentId = newDocumentId();
     const http = new NodeFetchHttp();
 
-    const answer = await putBlockBlob(http, await uploadAddress(documentId, newDocumentId()), document, {
-      singlePutBytes: 4096,
-    });
+    const other = newDocumentId();
+    const answer = await putBlockBlob(
+      uploadDeps(http, () => uploadAddress(documentId, other)),
+      document,
+      { blockBytes: 4096 },
+    );
 
     expect(answer.status).toBe(403);
     expect(http.sent.some((request) => request.url.includes("comp=blocklist"))).toBe(false);
     expect(await stored(documentId).exists()).toBe(false);
+  });
+
+  it("renews a grant that the storage finds run out and stores the whole", async () => {
+    const documentId = newDocumentId();
+    const http = new NodeFetchHttp();
+    // The first grant was issued a grant's life ago: Azurite refuses it.
+    const lifeAgo = new Date(Date.now() - 15 * 60_000 - 5_000);
+    let grants = 0;
+    const address = () => uploadAddress(documentId, documentId, grants++ === 0 ? lifeAgo : new Date());
+
+    const answer = await putBlockBlob(uploadDeps(http, address), document, { blockBytes: 4096, lanes: 1 });
+
+    expect(answer.status).toBe(201);
+    expect(grants).toBe(2);
+    expect(new Uint8Array(await stored(documentId).downloadToBuffer())).toEqual(document);
   });
 });

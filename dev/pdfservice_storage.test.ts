@@ -1,7 +1,15 @@
-// pdfservice against a real Azurite: what its blob tokens allow, the source checks before a job, and release.
+// pdfservice against a real Azurite: what its blob tokens allow, the source checks before a job, what the
+// translator is given to read, and release.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pdfservice, type PdfServiceDeps } from "../functions/src/pdfservice.js";
-import { AZURITE_ACCOUNT, AZURITE_ACCOUNT_KEY, azuriteClient, startAzurite, type Azurite } from "./azurite";
+import { pdfservice, SAS_VERSION, type PdfServiceDeps } from "../functions/src/pdfservice.js";
+import {
+  AZURITE_ACCOUNT,
+  AZURITE_ACCOUNT_KEY,
+  azuriteClient,
+  CONTAINERS,
+  startAzurite,
+  type Azurite,
+} from "./azurite";
 import { freePort } from "./processes";
 import { makePdf } from "./test-pdfs";
 
@@ -12,13 +20,16 @@ const TRANSLATOR = "https://dokuvia-tr.cognitiveservices.azure.com";
 
 let azurite: Azurite | undefined;
 let blobEndpoint: string;
+let tableEndpoint: string;
 let serial = 0;
 const logged: string[] = [];
-const translatorRequests: string[] = [];
+/** The batch requests the translator was sent, as it received them. */
+const translatorRequests: Array<{ url: string; body: string }> = [];
 
 beforeAll(async () => {
   azurite = await startAzurite({ port: await freePort() });
   blobEndpoint = azurite.blobEndpoint;
+  tableEndpoint = azurite.tableEndpoint;
 }, 60_000);
 
 afterAll(async () => {
@@ -30,13 +41,14 @@ function deps(): PdfServiceDeps {
     storageAccount: AZURITE_ACCOUNT,
     storageKey: AZURITE_ACCOUNT_KEY,
     blobEndpoint,
+    tableEndpoint,
     sasAllowHttp: true,
     translatorEndpoint: TRANSLATOR,
     translatorKey: "translator-key",
     log: (line) => logged.push(line),
     // The translator only needs to accept the job here; what it does with it is the stand-ins' business.
-    fetch: async (input) => {
-      translatorRequests.push(String(input));
+    fetch: async (input, init) => {
+      translatorRequests.push({ url: String(input), body: String(init?.body) });
       return new Response(null, {
         status: 202,
         headers: { "Operation-Location": `${TRANSLATOR}/translator/document/batches/${JOB}` },
@@ -128,14 +140,22 @@ describe("blob tokens on Azurite", () => {
 });
 
 describe("translate checks the uploaded source first", () => {
-  it("starts a job for an uploaded PDF", async () => {
+  it.each<[string, number]>([
+    ["its header at the first byte", 0],
+    ["its header after 1000 bytes of something else, as PDF readers accept", 1000],
+  ])("starts a job for an uploaded PDF with %s", async (_case, before) => {
     const id = newDocumentId();
-    await store("android-source", id, await makePdf([{ lines: ["Hallo"] }]), "application/pdf");
-    const before = translatorRequests.length;
+    await store(
+      "android-source",
+      id,
+      prefixed(before, await makePdf([{ lines: ["Hallo"] }])),
+      "application/pdf",
+    );
+    const sent = translatorRequests.length;
     expect(await call({ operation: "translate", documentId: id, slang: "", tlang: "fr" })).toMatchObject({
       statusCode: 202,
     });
-    expect(translatorRequests.length).toBe(before + 1);
+    expect(translatorRequests.length).toBe(sent + 1);
     expect(await blobOf("android-source", id).exists()).toBe(true);
   });
 
@@ -144,6 +164,7 @@ describe("translate checks the uploaded source first", () => {
     ["a source over 40 MB", async () => padded(await makePdf([{}]), 40 * 1024 * 1024 + 1), true],
     ["an HTML page", async () => "<html><body>not a pdf</body></html>", true],
     ["a file shorter than the PDF header", async () => "%PDF", true],
+    ["a PDF header beyond the first 1024 bytes", async () => prefixed(1024, await makePdf([{}])), true],
     ["an empty file", async () => "", true],
   ])("refuses %s with invalid-argument and deletes it", async (_case, make, uploaded) => {
     const id = newDocumentId();
@@ -156,6 +177,83 @@ describe("translate checks the uploaded source first", () => {
     expect(await refusal(answer)).toBe("invalid-argument");
     expect(translatorRequests.length).toBe(before);
     expect(await blobOf("android-source", id).exists()).toBe(false);
+  });
+});
+
+/** Takes a lease for ever and a snapshot of a blob through a token the app was given, as any client of it can. */
+async function leaseAndSnapshot(url: string): Promise<void> {
+  const headers = { "x-ms-version": SAS_VERSION };
+  const lease = await fetch(`${url}&comp=lease`, {
+    method: "PUT",
+    headers: { ...headers, "x-ms-lease-action": "acquire", "x-ms-lease-duration": "-1" },
+  });
+  expect(lease.status).toBe(201);
+  expect((await fetch(`${url}&comp=snapshot`, { method: "PUT", headers })).status).toBe(201);
+}
+
+/** What both containers still hold of a document: its blobs and their snapshots. */
+async function leftOf(documentId: string): Promise<string[]> {
+  const left: string[] = [];
+  for (const container of CONTAINERS) {
+    const blobs = azuriteClient(blobEndpoint)
+      .getContainerClient(container)
+      .listBlobsFlat({ prefix: documentId, includeSnapshots: true });
+    for await (const blob of blobs)
+      left.push(`${container}/${blob.name}${blob.snapshot ? " (snapshot)" : ""}`);
+  }
+  return left;
+}
+
+describe("a client with the app's create+write token", () => {
+  it("cannot swap the checked source under the translator: it reads the checked snapshot", async () => {
+    const id = newDocumentId();
+    const pdf = await makePdf([{ lines: ["Geprüft"] }]);
+    const source = address("android-source", id, await token("android-source", id));
+    expect((await put(source, pdf)).status).toBe(201);
+    expect(await call({ operation: "translate", documentId: id, slang: "", tlang: "fr" })).toMatchObject({
+      statusCode: 202,
+    });
+
+    // The token is still valid, and the blob can be overwritten with anything.
+    expect((await put(source, "<html><body>not a pdf</body></html>", "text/html")).status).toBe(201);
+    const { sourceUrl } = JSON.parse(translatorRequests.at(-1)?.body ?? "{}").inputs[0].source;
+    const read = await fetch(sourceUrl);
+    expect(read.status).toBe(200);
+    expect(new Uint8Array(await read.arrayBuffer())).toEqual(pdf);
+    // The translator's token reads that snapshot, never the blob as it is now.
+    const base = new URL(sourceUrl);
+    base.searchParams.delete("snapshot");
+    expect((await fetch(base)).status).toBe(403);
+  });
+
+  it("cannot keep blobs from release by leasing them for ever and snapshotting them", async () => {
+    const id = newDocumentId();
+    const pdf = await makePdf([{}]);
+    for (const [container, name] of [
+      ["android-source", id],
+      ["android-target", `${id}-google`],
+    ] as const) {
+      const url = address(container, name, await token(container, name));
+      expect((await put(url, pdf)).status).toBe(201);
+      await leaseAndSnapshot(url);
+    }
+    await call({ operation: "translate", documentId: id, slang: "", tlang: "fr" });
+    expect((await leftOf(id)).length).toBeGreaterThan(2);
+
+    logged.length = 0;
+    expect(await call({ operation: "release", documentId: id })).toEqual({ statusCode: 200 });
+    expect(await leftOf(id)).toEqual([]);
+    expect(logged).toEqual([]);
+  });
+
+  it("cannot keep a refused source by leasing it: it is deleted all the same", async () => {
+    const id = newDocumentId();
+    const url = address("android-source", id, await token("android-source", id));
+    expect((await put(url, "<html></html>", "text/html")).status).toBe(201);
+    await leaseAndSnapshot(url);
+    const answer = pdfservice({ operation: "translate", documentId: id, slang: "", tlang: "fr" }, me, deps());
+    expect(await refusal(answer)).toBe("invalid-argument");
+    expect(await leftOf(id)).toEqual([]);
   });
 });
 
@@ -205,6 +303,13 @@ describe("release", () => {
     expect(logged.join("\n")).not.toMatch(/sig=|https?:|\?|Eby8/);
   }, 60_000);
 });
+
+/** The bytes after `count` spaces. */
+function prefixed(count: number, bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(count + bytes.length).fill(0x20);
+  out.set(bytes, count);
+  return out;
+}
 
 /** The PDF followed by zero bytes up to `size`. */
 function padded(pdf: Uint8Array, size: number): Uint8Array {

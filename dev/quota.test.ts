@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Caller } from "../functions/src/checks.js";
 import {
-  jwtCounter,
-  pdfserviceCounter,
+  jwtCounters,
+  pdfserviceCounters,
   withQuota,
-  type Counter,
+  type CountersOf,
   type QuotaDeps,
   type QuotaLimits,
 } from "../functions/src/quota.js";
@@ -23,7 +23,18 @@ import { freePort } from "./processes";
 import { startTableFaultProxy, type TableFault, type TableFaultProxy } from "./table-faults";
 
 const TRANSLATOR = "https://dokuvia-tr.cognitiveservices.azure.com";
-const LIMITS: QuotaLimits = { blobPerDay: 3, translatePerDay: 3, jwtPerDay: 3, statusPerJob: 3 };
+const LIMITS: QuotaLimits = {
+  blobPerDay: 3,
+  translatePerDay: 3,
+  jwtPerDay: 3,
+  statusPerJob: 3,
+  // Far above what this file's cases make, so that each case meets only the limit it is about.
+  statusPerDay: 1000,
+  cancelPerDay: 1000,
+  releasePerDay: 1000,
+  projectTranslatePerDay: 1000,
+  projectJwtPerDay: 1000,
+};
 const HOUR = 60 * 60_000;
 
 let azurite: Azurite;
@@ -51,10 +62,7 @@ const JOB_B = "9a0e6c11-2b3d-4e5f-8a9b-0c1d2e3f4a5b";
 /**
  * One function instance: its own store client on the shared table, and a handler that records what reached it.
  */
-function instance(
-  counterOf: (data: unknown, uid: string, deps: QuotaDeps) => Counter | null,
-  opts: { endpoint?: string; now?: () => Date; log?: string[] } = {},
-) {
+function instance(counterOf: CountersOf, opts: { endpoint?: string; now?: () => Date; log?: string[] } = {}) {
   const reached: unknown[] = [];
   const deps: QuotaDeps = {
     store: new TableQuotaStore({
@@ -89,11 +97,11 @@ async function outcome(promise: Promise<string>): Promise<string> {
   }
 }
 
-const calls: Array<[string, typeof pdfserviceCounter | typeof jwtCounter, unknown]> = [
-  ["blob", pdfserviceCounter, { operation: "blob", extension: "pdf", container: "android-source" }],
-  ["translate", pdfserviceCounter, { operation: "translate", slang: "", tlang: "fr" }],
-  ["status", pdfserviceCounter, job(JOB_A)],
-  ["create_jwt", jwtCounter, null],
+const calls: Array<[string, typeof pdfserviceCounters | typeof jwtCounters, unknown]> = [
+  ["blob", pdfserviceCounters, { operation: "blob", extension: "pdf", container: "android-source" }],
+  ["translate", pdfserviceCounters, { operation: "translate", slang: "", tlang: "fr" }],
+  ["status", pdfserviceCounters, job(JOB_A)],
+  ["create_jwt", jwtCounters, null],
 ];
 
 describe("quotas shared by every function instance", { timeout: 30_000 }, () => {
@@ -115,7 +123,7 @@ describe("quotas shared by every function instance", { timeout: 30_000 }, () => 
   );
 
   it("counts status calls per job: another job of the same user still answers", async () => {
-    const [first, second] = [instance(pdfserviceCounter), instance(pdfserviceCounter)];
+    const [first, second] = [instance(pdfserviceCounters), instance(pdfserviceCounters)];
     const user = newUser();
     for (let i = 0; i < LIMITS.statusPerJob; i++) await first.call(job(JOB_A), user);
     expect(await outcome(second.call(job(JOB_A), user))).toBe("resource-exhausted");
@@ -125,7 +133,7 @@ describe("quotas shared by every function instance", { timeout: 30_000 }, () => 
   });
 
   it("lets exactly the limit through when many calls race on two instances", async () => {
-    const [first, second] = [instance(jwtCounter), instance(jwtCounter)];
+    const [first, second] = [instance(jwtCounters), instance(jwtCounters)];
     const user = newUser();
     const results = await Promise.all(
       Array.from({ length: 12 }, (_, i) => outcome((i % 2 === 0 ? first : second).call(null, user))),
@@ -137,8 +145,8 @@ describe("quotas shared by every function instance", { timeout: 30_000 }, () => 
   it("forgets a call once it is a day old, not before, on every instance", async () => {
     let now = new Date("2026-03-01T10:20:00Z");
     const [first, second] = [
-      instance(jwtCounter, { now: () => now }),
-      instance(jwtCounter, { now: () => now }),
+      instance(jwtCounters, { now: () => now }),
+      instance(jwtCounters, { now: () => now }),
     ];
     const user = newUser();
     for (let i = 0; i < LIMITS.jwtPerDay; i++) await first.call(null, user);
@@ -154,7 +162,7 @@ describe("quotas shared by every function instance", { timeout: 30_000 }, () => 
 
   it("refuses with unavailable, in one plain line, when the store does not answer", async () => {
     const log: string[] = [];
-    const down = instance(pdfserviceCounter, {
+    const down = instance(pdfserviceCounters, {
       endpoint: `http://127.0.0.1:${await freePort()}/${AZURITE_ACCOUNT}`,
       log,
     });
@@ -167,7 +175,7 @@ describe("quotas shared by every function instance", { timeout: 30_000 }, () => 
   });
 
   it("leaves calls it cannot attribute to the handler", async () => {
-    const first = instance(pdfserviceCounter);
+    const first = instance(pdfserviceCounters);
     const data = { operation: "blob", extension: "pdf", container: "android-source" };
     // Without a user, or with an operation it does not know, the handler decides (and refuses).
     expect(await outcome(first.call(data, {}))).toBe("ok");

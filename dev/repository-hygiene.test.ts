@@ -59,8 +59,13 @@ describe("Android shell", () => {
 
   it("lets other apps reach only the app's own result folder", () => {
     const paths = read("res/xml/file_paths.xml");
-    const entries = [...paths.matchAll(/<([a-z-]+-path)\b([^>]*)\/>/g)].map((match) => match[1]);
-    expect(entries).toEqual(["external-files-path"]);
+    // The results folder of the internal files directory: never the external one, which other apps with the
+    // storage permission can read on Android 10 and earlier.
+    const entries = [...paths.matchAll(/<([a-z-]+-path)\b([^>]*)\/>/g)].map((match) => [
+      match[1],
+      match[2]?.trim(),
+    ]);
+    expect(entries).toEqual([["files-path", 'name="results" path="results/"']]);
     expect(manifest).toMatch(
       /android:name="androidx\.core\.content\.FileProvider"[\s\S]*?android:exported="false"/,
     );

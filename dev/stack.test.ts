@@ -1,10 +1,13 @@
 // The callables served by the real Firebase emulators of the local stack, called the way the Firebase SDK calls them.
+import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { azuriteClient, CONTAINERS } from "./azurite";
 import { freeStackPorts, PROJECT_ID, startStack, type Stack } from "./stack";
 import { makePdf, readPdf } from "./test-pdfs";
 
 const JWT_PER_DAY = 3;
+const STATUS_PER_DAY = 700;
+const CANCEL_PER_DAY = 300;
 let stack: Stack;
 let user: { idToken: string; uid: string };
 
@@ -24,7 +27,11 @@ async function signUp(): Promise<{ idToken: string; uid: string }> {
 beforeAll(async () => {
   stack = await startStack({
     ports: await freeStackPorts(),
-    params: { QUOTA_JWT_PER_DAY: String(JWT_PER_DAY) },
+    params: {
+      QUOTA_JWT_PER_DAY: String(JWT_PER_DAY),
+      QUOTA_STATUS_PER_DAY: String(STATUS_PER_DAY),
+      QUOTA_CANCEL_PER_DAY: String(CANCEL_PER_DAY),
+    },
   });
   user = await signUp();
 }, 180_000);
@@ -53,13 +60,64 @@ async function callable(
   return (await response.json()) as { result?: unknown; error?: { status: string } };
 }
 
-async function pdfservice(data: Record<string, string>): Promise<Record<string, unknown>> {
-  const answer = await callable("pdfservice", data, user.idToken);
+async function pdfservice(
+  data: Record<string, string>,
+  caller: { idToken: string } = user,
+): Promise<Record<string, unknown>> {
+  const answer = await callable("pdfservice", data, caller.idToken);
   expect(answer.error).toBeUndefined();
   return JSON.parse(String(answer.result)) as Record<string, unknown>;
 }
 
 const documentId = (uid: string) => `20-12-2026\u201323-54-30-123-${uid}-2`;
+
+/** A blob address with a token the backend issued to the caller. */
+async function blobAddress(container: string, doc: string, caller = user): Promise<string> {
+  const { token } = await pdfservice(
+    { operation: "blob", extension: "pdf", documentId: doc, container },
+    caller,
+  );
+  return `${stack.blobEndpoint}${container}/${doc}/file.pdf?${String(token)}`;
+}
+
+function put(url: string, body: Uint8Array | string, contentType = "application/pdf"): Promise<Response> {
+  return fetch(url, {
+    method: "PUT",
+    headers: { "x-ms-blob-type": "BlockBlob", "Content-Type": contentType },
+    body: typeof body === "string" ? body : new Uint8Array(body),
+  });
+}
+
+/** Polls "status" until the document has ended; its last status word. */
+async function pollUntilEnded(jobId: string, caller = user): Promise<string> {
+  let status = "";
+  for (let poll = 0; poll < 8 && !["Succeeded", "Failed", "ValidationFailed"].includes(status); poll++) {
+    const answer = await pdfservice(
+      { operation: "status", documentId: "", url: `${jobId}/documents` },
+      caller,
+    );
+    status = (answer.message as { value: Array<{ status: string }> }).value[0]?.status ?? "";
+  }
+  return status;
+}
+
+/** What the translator stand-in was asked, per route, since its last reset. */
+async function translatorCounters(): Promise<Record<string, number | undefined>> {
+  const control = (await (await fetch(`${stack.standinsUrl}/__control`)).json()) as {
+    counters: Record<string, number>;
+  };
+  return control.counters;
+}
+
+/** Every call's answer, made `together` at a time. */
+async function inBatches<T>(count: number, together: number, call: (i: number) => Promise<T>): Promise<T[]> {
+  const answers: T[] = [];
+  for (let first = 0; first < count; first += together) {
+    const batch = Array.from({ length: Math.min(together, count - first) }, (_, i) => call(first + i));
+    answers.push(...(await Promise.all(batch)));
+  }
+  return answers;
+}
 
 describe("the local stack", { timeout: 60_000 }, () => {
   it("uploads, translates through Azure's stand-in and hands back the result", async () => {
@@ -176,5 +234,67 @@ describe("the local stack", { timeout: 60_000 }, () => {
   ])("refuses %s", async (_case, name, data, signedIn, status) => {
     const answer = await callable(name, data, signedIn ? user.idToken : undefined);
     expect(answer.error?.status).toBe(status);
+  });
+});
+
+describe("callers after jobs that are not theirs", { timeout: 180_000 }, () => {
+  it("never reach the translator, are stopped at the daily caps, and leave the owner's job working", async () => {
+    const [owner, stranger] = [await signUp(), await signUp()];
+    const id = documentId(owner.uid);
+    const upload = await put(
+      await blobAddress("android-source", id, owner),
+      await makePdf([{ lines: ["Eins"] }]),
+    );
+    expect(upload.status).toBe(201);
+    const started = await pdfservice(
+      { operation: "translate", documentId: id, slang: "de", tlang: "fr" },
+      owner,
+    );
+    expect(started.statusCode).toBe(202);
+    const ownersJob = String(started.id);
+    const before = await translatorCounters();
+
+    // Every tenth call names the owner's real job, the others jobs nobody started.
+    const jobOf = (i: number) =>
+      i % 10 === 0 ? ownersJob : `${stack.standinsUrl}/translator/document/batches/${randomUUID()}`;
+    const asks = (operation: string, count: number) =>
+      inBatches(count + 1, 5, async (i) => {
+        const data = { operation, documentId: "", url: `${jobOf(i)}/documents` };
+        return (await callable("pdfservice", data, stranger.idToken)).error?.status;
+      });
+    const statuses = await asks("status", STATUS_PER_DAY);
+    const cancels = await asks("cancel", CANCEL_PER_DAY);
+
+    // The call over each cap comes alone, after all the others.
+    expect(statuses).toEqual([
+      ...Array<string>(STATUS_PER_DAY).fill("PERMISSION_DENIED"),
+      "RESOURCE_EXHAUSTED",
+    ]);
+    expect(cancels).toEqual([
+      ...Array<string>(CANCEL_PER_DAY).fill("PERMISSION_DENIED"),
+      "RESOURCE_EXHAUSTED",
+    ]);
+    const after = await translatorCounters();
+    for (const route of ["msStart", "msBatchStatus", "msDocumentsStatus", "msCancel"])
+      expect([route, after[route] ?? 0]).toEqual([route, before[route] ?? 0]);
+
+    expect(await pollUntilEnded(ownersJob, owner)).toBe("Succeeded");
+    expect((await translatorCounters()).msDocumentsStatus ?? 0).toBeGreaterThan(
+      before.msDocumentsStatus ?? 0,
+    );
+  });
+
+  it("translates the checked source even when the app's token overwrites it after the start", async () => {
+    const id = `20-12-2026\u201323-54-31-456-${user.uid}-1`;
+    const source = await blobAddress("android-source", id);
+    expect((await put(source, await makePdf([{ lines: ["Geprüft"] }]))).status).toBe(201);
+    const started = await pdfservice({ operation: "translate", documentId: id, slang: "de", tlang: "fr" });
+    expect(started.statusCode).toBe(202);
+    expect((await put(source, "<html><body>swapped</body></html>", "text/html")).status).toBe(201);
+
+    expect(await pollUntilEnded(String(started.id))).toBe("Succeeded");
+    const result = await fetch(await blobAddress("android-target", id));
+    const pages = await readPdf(new Uint8Array(await result.arrayBuffer()));
+    expect(pages.map((page) => page.text)).toEqual(["[fr] Geprüft"]);
   });
 });

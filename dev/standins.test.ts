@@ -3,6 +3,7 @@ import { SignJWT, generateKeyPair, importPKCS8 } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createJwt } from "../functions/src/create_jwt.js";
 import { pdfservice, type PdfServiceDeps } from "../functions/src/pdfservice.js";
+import { azuriteClient } from "./azurite";
 import { documentBlob, getBlob, translatorAddresses } from "./blob-sas";
 import { startLocalCloud, type LocalCloud } from "./local-cloud";
 import { makeEncryptedPdf, makePdf, readPdf } from "./test-pdfs";
@@ -22,6 +23,7 @@ beforeAll(async () => {
     storageAccount: cloud.storageAccount,
     storageKey: cloud.storageKey,
     blobEndpoint: cloud.blobEndpoint,
+    tableEndpoint: cloud.tableEndpoint,
     sasAllowHttp: true,
     translatorEndpoint: cloud.standinsUrl,
     translatorKey: cloud.translatorKey,
@@ -96,7 +98,18 @@ async function pollUntilDone(
 
 /** Starts a job without pdfservice's own source check, to see what the translator does with any source. */
 async function translatedUnchecked(documentId: string): Promise<Record<string, unknown>> {
-  const storage = { requireTranslatableSource: async () => {}, releaseDocument: async () => {} };
+  const storage = {
+    checkedSourceSnapshot: async (id: string) => {
+      const blob = azuriteClient(cloud.blobEndpoint)
+        .getContainerClient("android-source")
+        .getBlobClient(documentBlob(id));
+      // A source never uploaded has no snapshot: the translator is sent one that does not exist.
+      return (await blob.exists())
+        ? ((await blob.createSnapshot()).snapshot ?? "")
+        : new Date().toISOString();
+    },
+    releaseDocument: async () => {},
+  };
   const data = { operation: "translate", documentId, slang: "", tlang: "de" };
   return JSON.parse(await pdfservice(data, me, { ...deps, storage })) as Record<string, unknown>;
 }
@@ -203,14 +216,15 @@ describe("document translation through pdfservice", () => {
   ])("fails the document for %s", async (_case, make, status, inner) => {
     const documentId = newDocumentId(1);
     await upload(documentId, await make());
-    const seen = await pollUntilDone(String((await translatedUnchecked(documentId)).id));
-    expect(seen.at(-1)?.document).toMatchObject({ status, error: { innerError: { code: inner } } });
+    // The app is told the status word only; the service's error stays with the service.
+    const { last } = await walk(String((await translatedUnchecked(documentId)).id));
+    expect(last).toMatchObject({ status, error: { innerError: { code: inner } } });
     expect((await targetBlob(documentId)).status).toBe(404);
   });
 
   it("fails validation when the source blob was never uploaded", async () => {
-    const seen = await pollUntilDone(String((await translatedUnchecked(newDocumentId(1))).id));
-    expect(seen.at(-1)?.document).toMatchObject({
+    const { last } = await walk(String((await translatedUnchecked(newDocumentId(1))).id));
+    expect(last).toMatchObject({
       status: "ValidationFailed",
       error: { code: "InvalidRequest" },
     });

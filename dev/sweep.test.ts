@@ -1,5 +1,8 @@
-// The sweep on Azurite: blobs older than the bound go from both containers, younger ones stay, and so do live counts.
+// The sweep on Azurite: blobs older than the bound go from both containers (leased ones and their snapshots too),
+// younger ones stay, and so do live counts and job records.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TableJobOwners } from "../functions/src/job_owners.js";
+import { SAS_VERSION } from "../functions/src/pdfservice.js";
 import { TableQuotaStore } from "../functions/src/quota_store.js";
 import { sweepStorage } from "../functions/src/sweep.js";
 import {
@@ -10,6 +13,7 @@ import {
   startAzurite,
   type Azurite,
 } from "./azurite";
+import { blobAddress, sas } from "./blob-sas";
 import { delay, freePort } from "./processes";
 
 const HOUR = 60 * 60_000;
@@ -72,7 +76,42 @@ describe("the sweep", { timeout: 30_000 }, () => {
     expect(lines[0]).not.toContain("run");
   });
 
-  it("purges the quota counts that left their day and keeps the live ones", async () => {
+  it("deletes an old blob that a client leased for ever and snapshotted with the app's token", async () => {
+    const account = {
+      blobEndpoint: azurite.blobEndpoint,
+      storageAccount: AZURITE_ACCOUNT,
+      storageKey: AZURITE_ACCOUNT_KEY,
+    };
+    const name = "leased-run/file.pdf";
+    const written = await put("android-source", name);
+    const url = `${blobAddress(account, "android-source", name)}?${sas(account, "android-source", "cw", name)}`;
+    const headers = { "x-ms-version": SAS_VERSION };
+    const lease = await fetch(`${url}&comp=lease`, {
+      method: "PUT",
+      headers: { ...headers, "x-ms-lease-action": "acquire", "x-ms-lease-duration": "-1" },
+    });
+    expect(lease.status).toBe(201);
+    expect((await fetch(`${url}&comp=snapshot`, { method: "PUT", headers })).status).toBe(201);
+
+    const result = await sweepStorage({
+      storageAccount: AZURITE_ACCOUNT,
+      storageKey: AZURITE_ACCOUNT_KEY,
+      blobEndpoint: azurite.blobEndpoint,
+      maxAgeMs: HOUR,
+      now: new Date(written.getTime() + 2 * HOUR),
+      log: () => {},
+    });
+
+    expect(result.failed).toBe(0);
+    const left: string[] = [];
+    const listing = azuriteClient(azurite.blobEndpoint)
+      .getContainerClient("android-source")
+      .listBlobsFlat({ prefix: "leased-run/", includeSnapshots: true });
+    for await (const blob of listing) left.push(blob.name);
+    expect(left).toEqual([]);
+  });
+
+  it("purges the quota counts and job records that expired and keeps the live ones", async () => {
     const store = () =>
       new TableQuotaStore({
         endpoint: azurite.tableEndpoint,
@@ -82,6 +121,17 @@ describe("the sweep", { timeout: 30_000 }, () => {
     const now = new Date("2026-05-02T12:00:00Z");
     await store().take("sweep-test:old", 5, new Date(now.getTime() - 30 * HOUR));
     await store().take("sweep-test:live", 1, new Date(now.getTime() - HOUR));
+    const jobs = new TableJobOwners({
+      endpoint: azurite.tableEndpoint,
+      account: AZURITE_ACCOUNT,
+      key: AZURITE_ACCOUNT_KEY,
+    });
+    const [oldJob, liveJob] = [
+      "0a000000-0000-4000-8000-000000000000",
+      "0b000000-0000-4000-8000-000000000000",
+    ];
+    await jobs.record(oldJob, "SomeUser1", new Date(now.getTime() - 25 * HOUR));
+    await jobs.record(liveJob, "SomeUser1", new Date(now.getTime() - HOUR));
 
     const result = await sweepStorage({
       storageAccount: AZURITE_ACCOUNT,
@@ -93,8 +143,10 @@ describe("the sweep", { timeout: 30_000 }, () => {
       log: () => {},
     });
 
-    expect(result.purgedCounts).toBe(1);
-    // The live count still holds its user at the limit.
+    expect(result).toMatchObject({ purgedCounts: 1, purgedJobs: 1, failed: 0 });
+    // The live count still holds its user at the limit, and the live job still has its owner.
     expect(await store().take("sweep-test:live", 1, now)).toBe(false);
+    expect(await jobs.ownerOf(liveJob, now)).toBe("SomeUser1");
+    expect(await jobs.ownerOf(oldJob, new Date(0))).toBeNull();
   });
 });

@@ -6,7 +6,7 @@ import { expect, test } from "./fixtures";
 
 test.beforeEach(({ page }) => answerFolderChooser(page));
 
-test("Bilingual PDF through Download saves every original page before its translation, and Close removes result and original", async ({
+test("Bilingual PDF through Download saves every original page before its translation; Close keeps result and original, Delete removes them", async ({
   page,
   appUrl,
   standins,
@@ -46,6 +46,17 @@ test("Bilingual PDF through Download saves every original page before its transl
 
   await page.getByRole("button", { name: "close" }).click();
   await expect(page.getByRole("button", { name: "Choose a file" })).toBeVisible();
+  const recent = page.getByRole("list", { name: "Recent translations" });
+  expect(await app.opfsFiles("results")).toEqual(["basicapi_en.pdf"]);
+  expect(await app.opfsFiles("results/originals")).toEqual(["basicapi_en.pdf"]);
+
+  await recent.getByRole("button", { name: /^basicapi en/ }).click();
+  await app.waitForResult();
+  await page.getByRole("button", { name: "More options" }).click();
+  await page.getByRole("menuitem", { name: "Delete" }).click();
+  await expect(page.getByText("Translation deleted")).toBeVisible();
+  await expect(page.getByText("Translation deleted")).toHaveCount(0, { timeout: 15_000 });
+  await expect(recent).toHaveCount(0);
   await expect.poll(() => app.opfsFiles("results")).toEqual([]);
   await expect.poll(() => app.opfsFiles("results/originals")).toEqual([]);
   await expect.poll(() => app.opfsFiles("results/bilingual")).toEqual([]);

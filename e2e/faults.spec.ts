@@ -100,8 +100,15 @@ test("a job that never finishes keeps the waiting view up while the app goes on 
 });
 
 test.describe("when Google fails too, the alert and the card come back and a retry sends the document again", () => {
-  // A throttled Google is not asked again: the run ends and the user may try again.
-  for (const mode of ["token-refused", "translate-fails", "malformed", "throttled"]) {
+  // A throttled Google is not asked again: the run ends and the user may try again. The alert says why.
+  const bothFailed = "Neither translation service could translate this document.";
+  const reasons: Record<string, string> = {
+    "token-refused": bothFailed,
+    "translate-fails": bothFailed,
+    malformed: bothFailed,
+    throttled: "The translation services are busy. Try again in a few minutes.",
+  };
+  for (const [mode, reason] of Object.entries(reasons)) {
     test(`google ${mode}`, async ({ page, appUrl, devLog, standins }) => {
       await standins.set({ microsoft: "start-fails", google: mode });
       const app = new AppPage(page);
@@ -109,7 +116,7 @@ test.describe("when Google fails too, the alert and the card come back and a ret
       await app.pickAndUpload(await letter("morning.pdf", LINES));
       await app.translateButton.click();
       await expect(app.dialog).toContainText("Translation failed");
-      await expect(app.dialog).toContainText("Unknown error");
+      await expect(app.dialog).toContainText(reason);
       await app.okDialog();
       await expect(app.translateButton).toBeVisible();
       await expect(page.getByText("morning", { exact: true })).toBeVisible();
@@ -228,12 +235,11 @@ test.describe("pieces of the stack stopped and started again", () => {
     await devLog.waitFor(/^Signed in as /);
     await stack.halt("azurite");
     try {
-      const refused = page.waitForEvent("requestfailed", (request) =>
-        request.url().startsWith(stack.blobEndpoint),
-      );
       await app.pick(await letter("morning.pdf", LINES));
       await expect(page.getByText("2 pages", { exact: true })).toBeVisible();
-      await refused;
+      // The grant cannot be had while the quota table is down with it, or the storage refuses the connection:
+      // the upload waits and tries again.
+      await devLog.waitFor(/^FirebaseFunctionsException on upload: |^upload request failed/);
       await expect(page.getByRole("main").getByRole("progressbar")).toBeVisible();
       await expect(app.translateButton).toHaveCount(0);
       await expect(app.dialog).toHaveCount(0);
@@ -258,7 +264,8 @@ test.describe("pieces of the stack stopped and started again", () => {
     try {
       // The status requests answer "unavailable" a few times in a row before the app turns to Google.
       await expect(app.dialog).toContainText("Translation failed", { timeout: 120_000 });
-      await expect(app.dialog).toContainText("Unknown error");
+      // Google's token endpoint cannot be reached either, which the browser cannot tell from no connection.
+      await expect(app.dialog).toContainText("No internet connection. Check your connection and try again.");
       await app.okDialog();
       await expect(app.translateButton).toBeVisible();
       expect(devLog.events()).toEqual(["android_user", "translation/msfailed", "translation/gfailed"]);

@@ -46,7 +46,8 @@ test("the result's actions and pages are named in German", async ({ page, appUrl
   await expect(button(page, "Teilen")).toBeVisible();
   await expect(page.getByRole("region", { name: "Seite 1", exact: true })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole("region", { name: "Seite 3", exact: true })).toBeAttached();
-  for (const english of ["Download", "Share", "Close"]) {
+  await expect(button(page, "Weitere Optionen")).toBeVisible();
+  for (const english of ["Download", "Share", "More options", "Close"]) {
     await expect(button(page, english)).toHaveCount(0);
   }
   await expect(page.getByRole("region", { name: /^Page/ })).toHaveCount(0);

@@ -53,7 +53,13 @@ test("Microsoft translates the document and the result is shown, downloaded twic
   await page.getByRole("button", { name: "close" }).click();
   await expect(page.getByRole("button", { name: "Choose a file" })).toBeVisible();
   await expect(app.targetPicker).toHaveText("German");
-  expect(await app.opfsFiles("results")).toEqual([]);
+  expect(await app.opfsFiles("results")).toEqual(["basicapi_de.pdf"]);
+
+  // Deleting is its own action, from the list, with its undo.
+  const recent = page.getByRole("list", { name: "Recent translations" });
+  await recent.getByRole("button", { name: "Delete: basicapi" }).click();
+  await expect(page.getByText("Translation deleted")).toHaveCount(0, { timeout: 15_000 });
+  await expect.poll(() => app.opfsFiles("results")).toEqual([]);
   await devLog.waitFor(/^deleted path opfs:\/results\/basicapi_de\.pdf$/);
 });
 
@@ -102,7 +108,7 @@ test("when both services fail the alert and the card come back, and a retry work
   await app.pickAndUpload(corpus("pdfjs/two_paragraphs.pdf"));
   await app.translateButton.click();
   await expect(app.dialog).toContainText("Translation failed");
-  await expect(app.dialog).toContainText("Unknown error");
+  await expect(app.dialog).toContainText("Neither translation service could translate this document.");
   await app.okDialog();
   await expect(app.translateButton).toBeVisible();
   expect(devLog.events()).toEqual(["android_user", "translation/msfailed", "translation/gfailed"]);

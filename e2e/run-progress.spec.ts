@@ -157,13 +157,14 @@ test("the recent list shows, opens, deletes and undoes", async ({ page, appUrl }
   await app.waitForResult();
   await page.getByRole("button", { name: "Close", exact: true }).click();
   await expect(app.chooseButton).toBeVisible();
-  await expect(list).toHaveCount(0);
-  expect(await app.opfsFiles("results")).toEqual([]);
+  // Close leaves the viewer; the result stays listed until it is deleted.
+  await expect(entry).toHaveCount(1);
+  expect(await app.opfsFiles("results")).toEqual(["old_de.pdf"]);
 
   await app.opfsWrite("results/again_fr.pdf", new Uint8Array((await letter("again.pdf")).buffer));
   await page.reload();
   await list.getByRole("button", { name: "Delete: again_fr" }).click();
   await expect(page.getByText("Translation deleted")).toBeVisible();
   await expect(page.getByText("Translation deleted")).toHaveCount(0, { timeout: 15_000 });
-  await expect.poll(() => app.opfsFiles("results")).toEqual([]);
+  await expect.poll(() => app.opfsFiles("results")).toEqual(["old_de.pdf"]);
 });

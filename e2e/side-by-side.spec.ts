@@ -167,7 +167,7 @@ test("back closes the split first, then leaves result mode; Close from the split
   await expect(page.getByRole("button", { name: "Choose a file" })).toBeVisible();
   expect(await page.evaluate(() => window.history.state as unknown)).toEqual(historyBefore);
 
-  // The result opens again from the list; Close while split deletes it and takes both steps off the history.
+  // The result opens again from the list; Close while split leaves it and takes both steps off the history.
   await page
     .getByRole("list", { name: "Recent translations" })
     .getByRole("button", { name: /^report/ })

@@ -8,13 +8,18 @@ export function DialogHost({ dialogs }: { dialogs: DialogService }) {
   return (
     <>
       {open.map((alert) => (
-        <Dialog key={alert.id} open onClose={alert.close} aria-labelledby={`alert-title-${alert.id}`}>
+        <Dialog key={alert.id} open onClose={() => alert.close()} aria-labelledby={`alert-title-${alert.id}`}>
           <DialogTitle id={`alert-title-${alert.id}`}>{alert.title}</DialogTitle>
           <DialogContent>
             <DialogContentText>{alert.message}</DialogContentText>
           </DialogContent>
           <DialogActions>
-            <Button onClick={alert.close} sx={{ typography: "subtitle1" }}>
+            {alert.actionLabel !== undefined && (
+              <Button onClick={() => alert.close(true)} sx={{ typography: "subtitle1" }}>
+                {alert.actionLabel}
+              </Button>
+            )}
+            <Button onClick={() => alert.close()} sx={{ typography: "subtitle1" }}>
               {alert.okLabel}
             </Button>
           </DialogActions>

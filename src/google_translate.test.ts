@@ -1,7 +1,7 @@
 // The Google client against a local HTTP server standing in for the token endpoint and the translation API.
 import { Buffer } from "node:buffer";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { GoogleTranslate } from "./google_translate";
 import { setPlatform } from "./platform/current";
 import { createFakePlatform, type FakePlatform } from "./platform/fake";
@@ -42,6 +42,15 @@ const paths = () => server.requests.map((request) => request.path);
 const bodyOf = (path: string) =>
   server.requests.find((request) => request.path === path)?.body.toString("utf8");
 
+const clientDeps = () => ({
+  http: new NodeFetchHttp(),
+  backend: platform.backend,
+  log: platform.log,
+  tokenEndpoint: `${server.origin}/token`,
+  translationEndpoint: server.origin,
+  projectNumber: "123456789012",
+});
+
 beforeAll(async () => {
   server = await startRecordingServer();
 });
@@ -50,14 +59,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
   platform = createFakePlatform();
-  client = GoogleTranslate.forTesting({
-    http: new NodeFetchHttp(),
-    backend: platform.backend,
-    log: platform.log,
-    tokenEndpoint: `${server.origin}/token`,
-    translationEndpoint: server.origin,
-    projectNumber: "123456789012",
-  });
+  client = GoogleTranslate.forTesting(clientDeps());
   let jwtCalls = 0;
   platform.backend.functions.set("create_jwt", () => jwts[jwtCalls++ % jwts.length]);
   let tokenCalls = 0;
@@ -242,11 +244,6 @@ describe("a failed translation", () => {
     { name: "an empty output list", reply: withOutputs([]), line: /^translation error: / },
     { name: "an output that is no text", reply: withOutputs([12]), line: /^translation error: / },
     { name: "invalid base64", reply: withOutputs(["not base64!"]), line: /^translation error: / },
-    {
-      name: "a dropped connection",
-      reply: { status: 0, hangUp: true },
-      line: /^translation error: fetch failed \(POST http:\/\/127\.0\.0\.1:\d+\/v3\/projects\/123456789012\/locations\/global:translateDocument\)$/,
-    },
   ])("yields an empty result after $name", async ({ reply, line }) => {
     translationReply = () => reply;
 
@@ -255,6 +252,40 @@ describe("a failed translation", () => {
     expect(result.translatedBytes).toBeUndefined();
     expect(platform.log.lines).toEqual(
       line === undefined ? [] : [typeof line === "string" ? line : expect.stringMatching(line)],
+    );
+  });
+});
+
+describe("a request that got no answer", () => {
+  const address = String.raw`http:\/\/127\.0\.0\.1:\d+\/v3\/projects\/123456789012\/locations\/global:translateDocument`;
+  const translations = () => server.requests.filter((request) => request.path === translatePath);
+
+  it("is sent once more, once the connection is back, and its answer taken", async () => {
+    client = GoogleTranslate.forTesting({ ...clientDeps(), network: platform.network });
+    translationReply = () => {
+      if (translations().length > 1) return translated(output);
+      platform.network.goOffline();
+      return { status: 0, hangUp: true };
+    };
+
+    const result = client.translateFileTask("application/pdf", input, "", "de");
+    await vi.waitFor(() => expect(platform.log.lines.at(-1)).toMatch(/^translation request got no answer/));
+    expect(translations()).toHaveLength(1);
+    platform.network.comeOnline();
+
+    expect((await result).translatedBytes).toEqual(output);
+    expect(translations()).toHaveLength(2);
+  });
+
+  it("yields an empty result when the second attempt gets none either", async () => {
+    translationReply = () => ({ status: 0, hangUp: true });
+
+    const result = await client.translateFileTask("application/pdf", input, "", "de");
+
+    expect(result.translatedBytes).toBeUndefined();
+    expect(translations()).toHaveLength(2);
+    expect(platform.log.lines.at(-1)).toMatch(
+      new RegExp(`^translation error: fetch failed \\(POST ${address}\\)$`),
     );
   });
 });
@@ -406,5 +437,63 @@ describe("translateFileTask on documents longer than one request takes", () => {
     expect(result.translatedBytes).toBeUndefined();
     expect(platform.log.lines[0]).toBe("document sent to google in 3 parts");
     expect(platform.log.lines.some((line) => line.startsWith("translation error: "))).toBe(true);
+  });
+
+  it("hands out each translated part, and a later attempt sends only the parts it does not hold", async () => {
+    const document = await makeDocument(41, false);
+    const kept = new Map<string, Uint8Array>();
+    const keeping = {
+      keptPart: async (index: number, count: number) => kept.get(`${index}/${count}`),
+      onPartTranslated: async (index: number, count: number, bytes: Uint8Array) =>
+        void kept.set(`${index}/${count}`, bytes),
+    };
+    const echo = server.respond;
+    let calls = 0;
+    server.respond = (request) =>
+      request.path !== "/token" && ++calls === 2
+        ? json(500, { error: { code: 500, status: "INTERNAL" } })
+        : echo(request);
+    const first = await client.translateFileTask("application/pdf", document, "", "de", keeping);
+    expect(first.translatedBytes).toBeUndefined();
+    expect([...kept.keys()].sort()).toEqual(["0/3", "2/3"]);
+
+    server.reset();
+    server.respond = echo;
+    const second = await client.translateFileTask("application/pdf", document, "", "de", keeping);
+    expect(await widths(second.translatedBytes)).toEqual(Array.from({ length: 41 }, (_, i) => 300 + i));
+    expect(requestsSent()).toHaveLength(1);
+  });
+});
+
+describe("translateFileTask says why it failed", () => {
+  it.each([
+    { answer: () => json(400, { error: { code: 400, status: "INVALID_ARGUMENT" } }), failure: "refused" },
+    { answer: () => json(429, { error: { code: 429, status: "RESOURCE_EXHAUSTED" } }), failure: "busy" },
+    { answer: () => json(500, { error: { code: 500, status: "INTERNAL" } }), failure: "failed" },
+    { answer: () => json(200, { unexpected: true }), failure: "failed" },
+  ])("as $failure after the answer $answer", async ({ answer, failure }) => {
+    translationReply = answer;
+    expect(await client.translateFileTask("application/pdf", input, "", "de")).toEqual({ failure });
+  });
+
+  it.each([
+    {
+      name: "a refused token",
+      setUp: () => (tokenReply = () => json(400, { error: "invalid_grant" })),
+      failure: "failed",
+    },
+    {
+      name: "create_jwt out of reach",
+      setUp: () => {
+        platform.backend.functions.set("create_jwt", () => {
+          throw new FunctionsError("internal");
+        });
+        tokenReply = () => json(400, { error: "invalid_grant" });
+      },
+      failure: "unreachable",
+    },
+  ])("as $failure after $name, never blaming the document", async ({ setUp, failure }) => {
+    setUp();
+    expect(await client.translateFileTask("application/pdf", input, "", "de")).toEqual({ failure });
   });
 });

@@ -6,16 +6,27 @@ import { blobBytes } from "./lib/blob_bytes";
 import { releaseBytes } from "./lib/release_bytes";
 import { Base64Bytes, readJsonWithBytes } from "./lib/json_with_bytes";
 import { failureText, redact } from "./lib/redact";
-import { CheckedHttpClient } from "./ms_translate";
+import { CheckedHttpClient, HttpClientError } from "./ms_translate";
 import { currentPlatform } from "./platform/current";
-import { FunctionsError, type Backend, type DevLog, type Http, type HttpRequest } from "./platform/types";
+import {
+  FunctionsError,
+  type Backend,
+  type DevLog,
+  type Http,
+  type HttpRequest,
+  type Network,
+} from "./platform/types";
+import { failureOfFunctionsCode, failureOfHttpStatus, type ServiceFailure } from "./service_failure";
 import { partsInFlight } from "./service_limits";
+import { alwaysOnline, untilOnline } from "./transfer_session";
 import { mergeParts, PageTooLargeError, planParts } from "./translate/document_parts";
 import { inOrder } from "./lib/bounded";
 
 export interface TranslationResult {
   /** The translated document; absent on every failure. */
   translatedBytes?: Uint8Array;
+  /** Why no document came, after a failure. */
+  failure?: ServiceFailure;
 }
 
 /** How a translation request reports what it sends, and is stopped. */
@@ -26,6 +37,13 @@ export interface GoogleSendOptions {
   onPart?: (number: number, count: number) => void;
   /** Hears how much of a request's body has gone out (bytes sent, body length). */
   onUploadProgress?: (sent: number, total: number) => void;
+  /**
+   * The translation of a part (by index from 0, and count) that an earlier attempt at the same document
+   * already got; such a part is not sent again.
+   */
+  keptPart?: (index: number, count: number) => Promise<Uint8Array | undefined>;
+  /** Hears each part's translation as it comes, when the document goes in parts, so that it can be kept. */
+  onPartTranslated?: (index: number, count: number, bytes: Uint8Array) => Promise<void>;
 }
 
 /** What the translate screen uses of the client; GoogleTranslate is the real one. */
@@ -80,6 +98,8 @@ export interface GoogleTranslateDeps {
   translationEndpoint: string;
   /** The Google Cloud project number. */
   projectNumber: string;
+  /** The connection, which a request that got no answer waits for before it is sent again; always up by default. */
+  network?: Network;
 }
 
 const jsonHeaders = { "Content-Type": "application/json" } as const;
@@ -114,6 +134,7 @@ export class GoogleTranslate implements GoogleTranslateApi {
         http: platform.http,
         backend: platform.backend,
         log: platform.log,
+        network: platform.network,
         tokenEndpoint: config.googleTokenEndpoint,
         translationEndpoint: config.googleTranslationEndpoint,
         projectNumber: config.googleProjectNumber,
@@ -146,13 +167,20 @@ export class GoogleTranslate implements GoogleTranslateApi {
   ): Promise<TranslationResult> {
     const { log } = this.deps;
     const result: TranslationResult = {};
-    const accessToken = await this.getAccessToken();
+    const failed = (failure: ServiceFailure) => {
+      result.failure ??= failure;
+      return undefined;
+    };
+    const accessToken = await this.getAccessToken(failed);
     if (accessToken === "") {
       log.log("access token is empty");
       return result;
     }
     const plan = await this.partsOf(mimeType, document);
-    if (!plan) return result;
+    if (!plan) {
+      failed("refused");
+      return result;
+    }
     if (plan.parts.length > 1) log.log(`document sent to google in ${plan.parts.length} parts`);
     const request = { mimeType, sourceLanguageCode, targetLanguageCode, native: plan.native };
     const count = plan.parts.length;
@@ -160,6 +188,11 @@ export class GoogleTranslate implements GoogleTranslateApi {
     const parts: Array<PartContent | undefined> = plan.parts;
     const indices = parts.map((_part, index) => index);
     const translated = await inOrder(indices, partsInFlight, async (index) => {
+      const kept = count > 1 ? await options.keptPart?.(index, count) : undefined;
+      if (kept) {
+        parts[index] = undefined;
+        return kept;
+      }
       if (count > 1) options.onPart?.(index + 1, count);
       const content = parts[index]!;
       parts[index] = undefined;
@@ -168,17 +201,21 @@ export class GoogleTranslate implements GoogleTranslateApi {
         body = await requestBody({ ...request, content });
       } catch (error) {
         log.log(`translation error: could not read the document: ${failureText(error)}`);
-        return undefined;
+        return failed("failed");
       } finally {
         if (content === plan.read) releaseBytes(content);
       }
-      return this.translatePart(body, accessToken, options);
+      const bytes = await this.translatePart(body, accessToken, options, failed);
+      if (bytes && count > 1) await options.onPartTranslated?.(index, count, bytes);
+      return bytes;
     });
     if (!translated) return result;
     try {
-      result.translatedBytes = await mergeParts(translated);
+      // A failure heard on the way (a token refused, then given) counts for nothing once there is a document.
+      return { translatedBytes: await mergeParts(translated) };
     } catch (error) {
       log.log(`translation error: could not merge the translated parts: ${failureText(error)}`);
+      failed("failed");
     }
     return result;
   }
@@ -212,35 +249,50 @@ export class GoogleTranslate implements GoogleTranslateApi {
   private async translatePart(
     body: Blob,
     accessToken: string,
-    options: GoogleSendOptions = {},
+    options: GoogleSendOptions,
+    failed: (failure: ServiceFailure) => undefined,
   ): Promise<Uint8Array | undefined> {
     const { translationEndpoint, projectNumber, log } = this.deps;
     // The token travels in the Authorization header: an address ends up in proxy and server logs.
     const url = `${translationEndpoint}/v3/projects/${projectNumber}/locations/global:translateDocument`;
-    try {
-      const answer = await this.httpClient.send({
-        method: "POST",
-        url,
-        headers: { ...jsonHeaders, Authorization: `Bearer ${accessToken}` },
-        body,
-        signal: options.signal,
-        ...(options.onUploadProgress ? { onUploadProgress: options.onUploadProgress } : {}),
-      });
-      if (answer.status !== 200 && answer.status !== 201) return undefined;
-      const outputs = member(member(answer.data, "documentTranslation"), "byteStreamOutputs");
-      const first: unknown = Array.isArray(outputs) ? outputs[0] : undefined;
-      if (first instanceof Base64Bytes) return first.bytes;
-      if (typeof first !== "string") throw new TypeError("byteStreamOutputs holds no base64 text");
-      return decodeBase64(first);
-    } catch (error) {
-      log.log(`translation error: ${redact(failureText(error))}`);
-      return undefined;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const answer = await this.httpClient.send({
+          method: "POST",
+          url,
+          headers: { ...jsonHeaders, Authorization: `Bearer ${accessToken}` },
+          body,
+          signal: options.signal,
+          ...(options.onUploadProgress ? { onUploadProgress: options.onUploadProgress } : {}),
+        });
+        if (answer.status !== 200 && answer.status !== 201) return failed("failed");
+        const outputs = member(member(answer.data, "documentTranslation"), "byteStreamOutputs");
+        const first: unknown = Array.isArray(outputs) ? outputs[0] : undefined;
+        if (first instanceof Base64Bytes) return first.bytes;
+        if (typeof first !== "string") throw new TypeError("byteStreamOutputs holds no base64 text");
+        return decodeBase64(first);
+      } catch (error) {
+        const unanswered = error instanceof HttpClientError && error.status === undefined;
+        if (unanswered && attempt === 1 && !options.signal?.aborted) {
+          // A request that got no answer (the connection dropped) goes once more, when there is a connection.
+          log.log(
+            `translation request got no answer, sent again once connected: ${redact(failureText(error))}`,
+          );
+          await untilOnline(this.deps.network ?? alwaysOnline, options.signal);
+          if (!options.signal?.aborted) continue;
+        }
+        log.log(`translation error: ${redact(failureText(error))}`);
+        return failed(error instanceof HttpClientError ? failureOfHttpStatus(error.status) : "failed");
+      }
     }
   }
 
-  /** An access token exchanged for a freshly signed token; "" when none could be obtained. */
-  async getAccessToken(): Promise<string> {
-    const assertion = await this.createJwt();
+  /**
+   * An access token exchanged for a freshly signed token; "" when none could be obtained, after telling
+   * `failed` why. A refused token is the service's failure, never the document's.
+   */
+  async getAccessToken(failed: (failure: ServiceFailure) => void = () => undefined): Promise<string> {
+    const assertion = await this.createJwt(failed);
     const body = { grant_type: "urn:ietf:params:oauth:grant-type:jwt-bearer", assertion };
     try {
       const answer = await this.httpClient.send({
@@ -257,18 +309,22 @@ export class GoogleTranslate implements GoogleTranslateApi {
       return token;
     } catch (error) {
       this.deps.log.log(`access token error ${redact(failureText(error))}`);
+      const failure = error instanceof HttpClientError ? failureOfHttpStatus(error.status) : "failed";
+      failed(failure === "refused" ? "failed" : failure);
       return "";
     }
   }
 
   /** The signed token from the backend; "" when the backend function reported a failure. */
-  async createJwt(): Promise<string> {
+  async createJwt(failed: (failure: ServiceFailure) => void = () => undefined): Promise<string> {
     let data: unknown;
     try {
       data = await this.deps.backend.callFunction("create_jwt", undefined, { limitedUseAppCheckToken: true });
     } catch (error) {
       if (!(error instanceof FunctionsError)) throw error;
       this.deps.log.log(`FirebaseFunctionsException on jwt token: ${error.code}`);
+      const failure = failureOfFunctionsCode(error.code);
+      failed(failure === "refused" ? "failed" : failure);
       return "";
     }
     if (typeof data !== "string") throw new TypeError("create_jwt did not answer with text");

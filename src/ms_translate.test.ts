@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { MicrosoftTranslator, msStatusFailure, msTranslationFailure } from "./ms_translate";
 import { setPlatform } from "./platform/current";
 import { createFakePlatform, type FakePlatform, type FunctionHandler } from "./platform/fake";
-import { FunctionsError, HttpTransportError, type Http } from "./platform/types";
+import { FunctionsError, type Http } from "./platform/types";
+import { TransferStalledError } from "./transfer_session";
 import { NodeFetchHttp, startRecordingServer, type RecordingServer } from "./test/node_http";
 
 const signature = "bW9jay1zaWduYXR1cmU%2F%3D";
@@ -43,6 +44,8 @@ beforeEach(() => {
     backend: platform.backend,
     log: platform.log,
     blobEndpoint: `${server.origin}/`,
+    // Transfers retry quickly and give up soon here.
+    transferPolicy: { stallMs: 500, firstBackoffMs: 10, maxBackoffMs: 50 },
   });
   pdfservice();
 });
@@ -127,10 +130,19 @@ describe("uploadFile", () => {
     );
   });
 
-  it("passes a network failure on", async () => {
+  it("retries a network failure and passes it on once nothing has moved for the stall time", async () => {
     server.respond = () => ({ status: 0, hangUp: true });
 
-    await expect(translator.uploadFile(pdf, documentId)).rejects.toBeInstanceOf(HttpTransportError);
+    await expect(translator.uploadFile(pdf, documentId)).rejects.toBeInstanceOf(TransferStalledError);
+    expect(server.requests.length).toBeGreaterThan(1);
+  });
+
+  it("goes on after a dropped request with the same token", async () => {
+    server.respond = () =>
+      server.requests.length === 1 ? { status: 0, hangUp: true } : { status: 201, reason: "Created" };
+
+    expect(await translator.uploadFile(pdf, documentId)).toBe(201);
+    expect(server.requests.map((request) => request.query)).toEqual([sas, sas]);
   });
 });
 
@@ -162,16 +174,44 @@ describe("downloadFile", () => {
       reply: { status: 404, reason: "The specified blob does not exist." },
       line: /^HTTP 404 The specified blob does not exist\.$/,
     },
-    {
-      name: "a dropped connection",
-      reply: { status: 0, hangUp: true },
-      line: /^fetch failed \(GET http:\/\/127\.0\.0\.1:\d+\/android-target\/\S+\/file\.pdf\?\[redacted\]\)$/,
-    },
   ])("yields nothing after $name and logs the client's failure", async ({ reply, line }) => {
     server.respond = () => reply;
 
     expect(await translator.downloadFile(documentId)).toBeUndefined();
     expect(platform.log.lines).toEqual(["downloading file", expect.stringMatching(line)]);
+  });
+
+  it("retries a dropped connection and yields nothing once nothing has moved for the stall time", async () => {
+    server.respond = () => ({ status: 0, hangUp: true });
+
+    expect(await translator.downloadFile(documentId)).toBeUndefined();
+    expect(server.requests.length).toBeGreaterThan(1);
+    expect(platform.log.lines).toContainEqual(
+      expect.stringMatching(
+        /fetch failed \(GET http:\/\/127\.0\.0\.1:\d+\/android-target\/\S+\/file\.pdf\?\[redacted\]\)$/,
+      ),
+    );
+    expect(platform.log.lines.at(-1)).toBe("download ended: the transfer made no progress");
+  });
+
+  it("asks for the rest by range after a cut, from the same version, and checks the length", async () => {
+    const translated = new TextEncoder().encode("%PDF-1.7 übersetzt, ".repeat(50));
+    const cutAt = 300;
+    const whole = { "Content-Type": "application/pdf", ETag: '"v1"' };
+    server.respond = (request) => {
+      const range = request.headers.range;
+      if (!range) return { status: 200, reason: "OK", headers: whole, body: translated, cutAfter: cutAt };
+      const from = Number(/^bytes=(\d+)-$/.exec(range)![1]);
+      return {
+        status: 206,
+        reason: "Partial Content",
+        headers: { ...whole, "Content-Range": `bytes ${from}-${translated.length - 1}/${translated.length}` },
+        body: translated.subarray(from),
+      };
+    };
+
+    expect(await translator.downloadFile(documentId)).toEqual(translated);
+    expect(server.requests.map((request) => request.headers.range)).toEqual([undefined, `bytes=${cutAt}-`]);
   });
 });
 
@@ -190,7 +230,7 @@ describe("a failed token call", () => {
       last: "HTTP 403 Server failed to authenticate the request.",
     },
   ])("is logged and the $name still goes out with an empty query", async ({ name, run, result, last }) => {
-    platform.backend.functions.set("pdfservice", failing("unavailable"));
+    platform.backend.functions.set("pdfservice", failing("permission-denied"));
     server.respond = (request) =>
       request.query
         ? { status: 201, reason: "Created" }
@@ -199,7 +239,23 @@ describe("a failed token call", () => {
     expect(await run()).toBe(result);
     expect(http.sent.map((request) => request.url)).toEqual([expect.stringMatching(/\/file\.pdf\?$/)]);
     expect(server.requests.map((request) => request.query ?? "")).toEqual([""]);
-    expect(platform.log.lines.slice(1)).toEqual([`FirebaseFunctionsException on ${name}: unavailable`, last]);
+    expect(platform.log.lines.slice(1)).toEqual([
+      `FirebaseFunctionsException on ${name}: permission-denied`,
+      last,
+    ]);
+  });
+
+  it("is asked again while the backend is out of reach, and the upload goes out with the token it then gives", async () => {
+    let calls = 0;
+    platform.backend.functions.set("pdfservice", () => {
+      calls += 1;
+      if (calls === 1) throw new FunctionsError("unavailable");
+      return JSON.stringify({ token: sas });
+    });
+    server.respond = () => ({ status: 201, reason: "Created" });
+
+    expect(await translator.uploadFile(pdf, documentId)).toBe(201);
+    expect(server.requests.map((request) => request.query)).toEqual([sas]);
   });
 });
 
@@ -237,13 +293,13 @@ describe("translateFileTask", () => {
     {
       name: "a refusal",
       answer: { statusCode: 401, id: jobId },
-      result: msTranslationFailure,
+      result: { ...msTranslationFailure, failure: "failed" },
       line: "MS Translation attempt failed with status: 401",
     },
     {
       name: "no status code",
       answer: {},
-      result: msTranslationFailure,
+      result: { ...msTranslationFailure, failure: "failed" },
       line: "MS Translation attempt failed with status: null",
     },
   ])("handles $name", async ({ answer, result, line }) => {
@@ -302,7 +358,7 @@ describe("getDocumentsStatus", () => {
     {
       name: "a failure status",
       answer: JSON.stringify({ statusCode: 500, message: { error: { code: "InternalServerError" } } }),
-      result: { statusCode: 500, status: "Failed", characterCharged: 0 },
+      result: { statusCode: 500, status: "Busy", characterCharged: 0 },
       line: "Translation failed with status code: 500",
     },
     {
@@ -330,14 +386,29 @@ describe("failures of pdfservice", () => {
     {
       name: "translate",
       run: () => translator.translateFileTask(documentId, "", "de"),
-      result: msTranslationFailure,
+      result: { ...msTranslationFailure, failure: "unreachable" },
     },
-    { name: "status", run: () => translator.getDocumentsStatus(jobId), result: msStatusFailure },
-  ])("turn into the failure value of $name", async ({ name, run, result }) => {
-    platform.backend.functions.set("pdfservice", failing("deadline-exceeded"));
+    {
+      name: "status",
+      run: () => translator.getDocumentsStatus(jobId),
+      result: { statusCode: 0, status: "Unread", characterCharged: 0 },
+    },
+  ])(
+    "turn into the failure value of $name, which says the backend was out of reach",
+    async ({ name, run, result }) => {
+      platform.backend.functions.set("pdfservice", failing("deadline-exceeded"));
 
-    expect(await run()).toEqual(result);
-    expect(platform.log.lines).toEqual([`FirebaseFunctionsException on ${name}: deadline-exceeded`]);
+      expect(await run()).toEqual(result);
+      expect(platform.log.lines).toEqual([`FirebaseFunctionsException on ${name}: deadline-exceeded`]);
+    },
+  );
+
+  it.each([
+    ["permission-denied", msStatusFailure],
+    ["internal", { statusCode: 0, status: "Unread", characterCharged: 0 }],
+  ])("a status read refused with %s ends as its failure value", async (code, result) => {
+    platform.backend.functions.set("pdfservice", failing(code));
+    expect(await translator.getDocumentsStatus(jobId)).toEqual(result);
   });
 
   it.each([
@@ -433,7 +504,7 @@ describe("releaseDocument", () => {
   it("asks pdfservice to release the caller's document", async () => {
     pdfservice(() => JSON.stringify({ statusCode: 200 }));
 
-    await translator.releaseDocument(documentId);
+    expect(await translator.releaseDocument(documentId)).toBe(true);
 
     expect(platform.backend.calls).toEqual([
       { name: "pdfservice", data: { operation: "release", documentId }, options: undefined },
@@ -448,14 +519,17 @@ describe("releaseDocument", () => {
       line: "resource-exhausted",
     },
     { name: "a lost call", error: new TypeError("Failed to fetch"), line: "Failed to fetch" },
-  ])("logs $name in one line and resolves", async ({ error, line }) => {
-    platform.backend.functions.set("pdfservice", () => {
-      throw error;
-    });
+  ])(
+    "logs $name in one line and resolves to false, so that the release can be asked again",
+    async ({ error, line }) => {
+      platform.backend.functions.set("pdfservice", () => {
+        throw error;
+      });
 
-    await expect(translator.releaseDocument(documentId)).resolves.toBeUndefined();
-    expect(platform.log.lines).toEqual([`could not release the document: ${line}`]);
-  });
+      await expect(translator.releaseDocument(documentId)).resolves.toBe(false);
+      expect(platform.log.lines).toEqual([`could not release the document: ${line}`]);
+    },
+  );
 });
 
 describe("the process-wide client", () => {

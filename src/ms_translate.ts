@@ -1,25 +1,33 @@
 // Client of Microsoft's document translation: blob upload and download, job start, status and cancel.
+import { getBlob } from "./blob_download";
+import { GrantUnavailableError, type BlobTransferDeps } from "./blob_grant";
 import { putBlockBlob } from "./blob_upload";
 import { config } from "./config";
 import { redact } from "./lib/redact";
+import { failureOfFunctionsCode, failureOfHttpStatus, type ServiceFailure } from "./service_failure";
 import { currentPlatform } from "./platform/current";
 import {
   FunctionsError,
   HttpAbortedError,
   HttpTransportError,
   type Backend,
+  type Clock,
   type DevLog,
   type Http,
   type HttpRequest,
   type HttpResponse,
+  type Network,
   type Platform,
 } from "./platform/types";
+import { alwaysOnline, TransferStalledError, type TransferPolicy } from "./transfer_session";
 
 export interface MsTranslationResult {
   /** The job's status location; "" when absent or after a failure. */
   id: string;
   /** 202 when the backend accepted the job; 400 after any failure. */
   statusCode: number;
+  /** Why the job could not be started, after a failure. */
+  failure?: ServiceFailure;
 }
 
 export interface MsTranslationStatus {
@@ -31,6 +39,8 @@ export interface MsTranslationStatus {
   progress?: number;
   /** Seconds the service asked to wait before the next status request (only with `msBusyStatus`). */
   retryAfter?: number;
+  /** The error code of a document that ended "Failed" or "ValidationFailed", where the service gave one. */
+  errorCode?: string;
 }
 
 /** The status words after which a job's document no longer changes. */
@@ -42,10 +52,24 @@ export const msFinalStatuses: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * The status of an answer that said "come back later" (429 or 503): the job itself goes on. It is no word of
- * the service's own.
+ * The status of an answer that said "come back later" (429 or 503, or another 5xx of the translator): the job
+ * itself goes on. It is no word of the service's own.
  */
 export const msBusyStatus = "Busy";
+
+/**
+ * The status of a read that got no answer (no connection, the functions out of reach): the job itself goes on.
+ * It is no word of the service's own.
+ */
+export const msUnreadStatus = "Unread";
+
+/** Failures of the functions facility after which a status read may well succeed again. */
+const transientCodes: ReadonlySet<string> = new Set([
+  "internal",
+  "unavailable",
+  "deadline-exceeded",
+  "unknown",
+]);
 
 /** Answers to a status request that mean "ask again later". */
 const busyStatusCodes: ReadonlySet<number> = new Set([429, 503]);
@@ -58,6 +82,8 @@ export interface TransferOptions {
   onProgress?: (fraction: number) => void;
   /** Ends the transfer early; the call then rejects with HttpAbortedError. */
   signal?: AbortSignal;
+  /** Hears when the transfer starts and stops waiting for a connection. */
+  onWaiting?: (waiting: boolean) => void;
 }
 
 /** The outcome of a cancel: "cancelling" once the service took it, "ended" when the job had ended already. */
@@ -65,7 +91,11 @@ export type MsCancelOutcome = "cancelling" | "ended" | "failed";
 
 /** What the translate screen uses of the client; MicrosoftTranslator is the real one. */
 export interface MicrosoftTranslatorApi {
-  /** Puts the document as one block blob; a Blob body (a picked file) is sent from where it lies. */
+  /**
+   * Puts the document as one block blob; a Blob body (a picked file) is sent from where it lies. Transient
+   * failures are retried and a lost connection waited out; rejects with TransferStalledError once nothing has
+   * moved for too long.
+   */
   uploadFile(
     bytes: Uint8Array | Blob,
     documentId: string,
@@ -77,8 +107,11 @@ export interface MicrosoftTranslatorApi {
   getDocumentsStatus(id: string): Promise<MsTranslationStatus>;
   /** Asks the service to cancel the job with the status location `id`. Never rejects. */
   cancelJob(id: string): Promise<MsCancelOutcome>;
-  /** Lets the backend delete the document's blobs of this run. Never rejects; a failure is only logged. */
-  releaseDocument(documentId: string): Promise<void>;
+  /**
+   * Lets the backend delete the document's blobs of this run; yields whether the backend took the request.
+   * Never rejects; a failure is only logged.
+   */
+  releaseDocument(documentId: string): Promise<boolean>;
 }
 
 /** The result of translateFileTask after any failure. */
@@ -131,9 +164,16 @@ export interface MicrosoftTranslatorDeps {
   log: DevLog;
   /** HTTPS base address of the blob service, ending in "/". */
   blobEndpoint: string;
+  /** Time and the connection, for the transfers' retries; the system clock and always online by default. */
+  clock?: Clock;
+  network?: Network;
+  transferPolicy?: TransferPolicy;
 }
 
-const blobType = { "x-ms-blob-type": "BlockBlob" } as const;
+const systemClock: Clock = {
+  now: () => new Date(),
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
 
 export class MicrosoftTranslator implements MicrosoftTranslatorApi {
   private static _instance?: MicrosoftTranslator;
@@ -170,12 +210,10 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
   ): Promise<number> {
     const { log } = this.deps;
     log.log(`uploading file to ${blobContainer} container`);
-    const token = await this.blobToken(documentId, blobContainer, "upload");
-    const url = this.blobAddress(blobContainer, documentId, token);
     try {
-      const response = await putBlockBlob(this.deps.http, url, bytes, {
-        signal: transfer.signal,
-        ...(transfer.onProgress ? { onUploadProgress: fractionOf(transfer.onProgress) } : {}),
+      const response = await putBlockBlob(this.transferDeps(blobContainer, documentId, "upload"), bytes, {
+        ...this.transferOptions(transfer),
+        ...(transfer.onProgress ? { onProgress: fractionOf(transfer.onProgress) } : {}),
       });
       if (response.status === 201) {
         log.log(`Upload status code: ${response.status}`);
@@ -193,21 +231,20 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
   async downloadFile(documentId: string, transfer: TransferOptions = {}): Promise<Uint8Array | undefined> {
     const { log } = this.deps;
     log.log("downloading file");
-    const token = await this.blobToken(documentId, blobContainers.target, "download");
-    const url = this.blobAddress(blobContainers.target, documentId, token);
     try {
-      const response = await this.httpClient.send({
-        method: "GET",
-        url,
-        headers: { ...blobType },
-        signal: transfer.signal,
-        ...(transfer.onProgress ? { onDownloadProgress: fractionOf(transfer.onProgress) } : {}),
+      const response = await getBlob(this.transferDeps(blobContainers.target, documentId, "download"), {
+        ...this.transferOptions(transfer),
+        ...(transfer.onProgress ? { onProgress: fractionOf(transfer.onProgress) } : {}),
       });
+      if (response.body === undefined) {
+        log.log(`HTTP ${response.status} ${response.reasonPhrase}`.trimEnd());
+        return undefined;
+      }
       log.log(`Download status code: ${response.status}`);
       return response.body;
     } catch (error) {
-      if (!(error instanceof HttpClientError)) throw error;
-      log.log(error.message === "" ? "unknown download error" : redact(error.message));
+      if (!(error instanceof TransferStalledError)) throw error;
+      log.log(`download ended: ${error.message}`);
       return undefined;
     }
   }
@@ -228,7 +265,7 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     } catch (error) {
       if (!(error instanceof FunctionsError)) throw error;
       log.log(`FirebaseFunctionsException on translate: ${error.code}`);
-      return { ...msTranslationFailure };
+      return { ...msTranslationFailure, failure: failureOfFunctionsCode(error.code) };
     }
     const result = jsonObject(data);
     if (result.statusCode === 202) {
@@ -239,7 +276,11 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
       return { id: id ?? "", statusCode: 202 };
     }
     log.log(`MS Translation attempt failed with status: ${asJson(result.statusCode)}`);
-    return { ...msTranslationFailure };
+    const answered = typeof result.statusCode === "number" ? result.statusCode : undefined;
+    return {
+      ...msTranslationFailure,
+      failure: answered === undefined ? "failed" : failureOfHttpStatus(answered),
+    };
   }
 
   async getDocumentsStatus(id: string): Promise<MsTranslationStatus> {
@@ -254,6 +295,8 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     } catch (error) {
       if (!(error instanceof FunctionsError)) throw error;
       log.log(`FirebaseFunctionsException on status: ${error.code}`);
+      if (transientCodes.has(error.code))
+        return { statusCode: 0, status: msUnreadStatus, characterCharged: 0 };
       return { ...msStatusFailure };
     }
     const result = jsonObject(data);
@@ -273,7 +316,8 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
       };
     }
     log.log(`Translation failed with status code: ${asJson(result.statusCode)}`);
-    return { statusCode, status: "Failed", characterCharged: 0 };
+    // A translator that answered with a failure of its own may well answer the next read: ask again later.
+    return { statusCode, status: statusCode >= 500 ? msBusyStatus : "Failed", characterCharged: 0 };
   }
 
   async cancelJob(id: string): Promise<MsCancelOutcome> {
@@ -302,17 +346,56 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     return statusCode === 400 || statusCode === 409 ? "ended" : "failed";
   }
 
-  async releaseDocument(documentId: string): Promise<void> {
+  async releaseDocument(documentId: string): Promise<boolean> {
     try {
       await this.deps.backend.callFunction("pdfservice", { operation: "release", documentId });
+      return true;
     } catch (error) {
       // Nothing depends on the release: the backend's sweep deletes whatever it left behind.
       const reason = error instanceof FunctionsError ? error.code : redact(messageOf(error));
       this.deps.log.log(`could not release the document: ${reason}`);
+      return false;
     }
   }
 
-  /** A shared-access token for the blob; "" when the backend reported a failure. */
+  /** What a blob transfer of the document goes through: its address with a fresh token on each call. */
+  private transferDeps(
+    container: string,
+    documentId: string,
+    purpose: "upload" | "download",
+  ): BlobTransferDeps {
+    const { http, log } = this.deps;
+    return {
+      http,
+      clock: this.deps.clock ?? systemClock,
+      network: this.deps.network ?? alwaysOnline,
+      address: async () => {
+        let token: string;
+        try {
+          token = await this.blobToken(documentId, container, purpose);
+        } catch (error) {
+          if (error instanceof GrantUnavailableError) throw error;
+          // A backend answer the client cannot read passes on, never taken for a failure of the transfer itself.
+          throw new Error(messageOf(error), { cause: error });
+        }
+        return this.blobAddress(container, documentId, token);
+      },
+      log: (line) => log.log(redact(line)),
+    };
+  }
+
+  private transferOptions({ signal, onWaiting }: TransferOptions) {
+    return {
+      ...(signal ? { signal } : {}),
+      ...(onWaiting ? { onWaiting } : {}),
+      ...(this.deps.transferPolicy ? { policy: this.deps.transferPolicy } : {}),
+    };
+  }
+
+  /**
+   * A shared-access token for the blob; "" when the backend refused one. Rejects with GrantUnavailableError when
+   * the backend could not be reached or was in trouble: the transfer asks again later.
+   */
   private async blobToken(
     documentId: string,
     container: string,
@@ -328,6 +411,7 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     } catch (error) {
       if (!(error instanceof FunctionsError)) throw error;
       this.deps.log.log(`FirebaseFunctionsException on ${purpose}: ${error.code}`);
+      if (transientCodes.has(error.code)) throw new GrantUnavailableError(error.code);
       return "";
     }
     return text(jsonObject(data), "token");
@@ -354,11 +438,15 @@ function documentStatus(message: JsonObject): MsTranslationStatus {
   if (documents.length === 0) return { statusCode: 200, status: "NotStarted", characterCharged: 0 };
   const document = objectOf(documents[0], "value[0]");
   const progress = field(document, "progress");
+  const error = field(document, "error");
+  const errorCode =
+    typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
   return {
     statusCode: 200,
     status: text(document, "status"),
     characterCharged: optionalInteger(document, "characterCharged") ?? 0,
     ...(typeof progress === "number" && progress >= 0 && progress <= 1 ? { progress } : {}),
+    ...(typeof errorCode === "string" ? { errorCode } : {}),
   };
 }
 
@@ -371,8 +459,9 @@ function fractionOf(onProgress: (fraction: number) => void) {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-function pick(platform: Platform): Pick<MicrosoftTranslatorDeps, "http" | "backend" | "log"> {
-  return { http: platform.http, backend: platform.backend, log: platform.log };
+function pick(platform: Platform) {
+  const { http, backend, log, clock, network } = platform;
+  return { http, backend, log, clock, network };
 }
 
 /** A programming or type error, as distinct from a network or input-output failure. */

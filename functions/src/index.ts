@@ -5,7 +5,7 @@ import { onCall, type CallableOptions } from "firebase-functions/v2/https";
 import { onSchedule } from "firebase-functions/v2/scheduler";
 import { createJwt } from "./create_jwt.js";
 import { pdfservice as pdfserviceHandler } from "./pdfservice.js";
-import { jwtCounter, pdfserviceCounter, withQuota, type QuotaDeps } from "./quota.js";
+import { jwtCounters, pdfserviceCounters, withQuota, type QuotaDeps } from "./quota.js";
 import { TableQuotaStore } from "./quota_store.js";
 import { sweepStorage } from "./sweep.js";
 
@@ -21,6 +21,7 @@ const GOOGLE_TOKEN_AUDIENCE = defineString("GOOGLE_TOKEN_AUDIENCE", {
   default: "https://oauth2.googleapis.com/token",
 });
 const SAS_ALLOW_HTTP = defineBoolean("SAS_ALLOW_HTTP", { default: false });
+const SAS_LIFETIME_MINUTES = defineInt("SAS_LIFETIME_MINUTES", { default: 15 });
 const TRANSLATOR_MANAGED_IDENTITY = defineBoolean("TRANSLATOR_MANAGED_IDENTITY", { default: false });
 defineBoolean("APP_CHECK_ENFORCED", { default: true });
 const AZURE_TABLE_ENDPOINT = defineString("AZURE_TABLE_ENDPOINT");
@@ -28,6 +29,11 @@ const QUOTA_BLOB_PER_DAY = defineInt("QUOTA_BLOB_PER_DAY", { default: 200 });
 const QUOTA_TRANSLATE_PER_DAY = defineInt("QUOTA_TRANSLATE_PER_DAY", { default: 50 });
 const QUOTA_JWT_PER_DAY = defineInt("QUOTA_JWT_PER_DAY", { default: 20 });
 const QUOTA_STATUS_PER_JOB = defineInt("QUOTA_STATUS_PER_JOB", { default: 600 });
+const QUOTA_STATUS_PER_DAY = defineInt("QUOTA_STATUS_PER_DAY", { default: 2000 });
+const QUOTA_CANCEL_PER_DAY = defineInt("QUOTA_CANCEL_PER_DAY", { default: 150 });
+const QUOTA_RELEASE_PER_DAY = defineInt("QUOTA_RELEASE_PER_DAY", { default: 500 });
+const QUOTA_PROJECT_TRANSLATE_PER_DAY = defineInt("QUOTA_PROJECT_TRANSLATE_PER_DAY", { default: 1000 });
+const QUOTA_PROJECT_JWT_PER_DAY = defineInt("QUOTA_PROJECT_JWT_PER_DAY", { default: 400 });
 const SWEEP_MAX_AGE_MINUTES = defineInt("SWEEP_MAX_AGE_MINUTES", { default: 60 });
 const DEFAULT_ALLOWED_ORIGINS = "https://localhost,http://127.0.0.1:5173,http://localhost:5173";
 defineString("ALLOWED_ORIGINS", { default: DEFAULT_ALLOWED_ORIGINS });
@@ -84,6 +90,11 @@ function quotaDeps(): QuotaDeps {
       translatePerDay: QUOTA_TRANSLATE_PER_DAY.value(),
       jwtPerDay: QUOTA_JWT_PER_DAY.value(),
       statusPerJob: QUOTA_STATUS_PER_JOB.value(),
+      statusPerDay: QUOTA_STATUS_PER_DAY.value(),
+      cancelPerDay: QUOTA_CANCEL_PER_DAY.value(),
+      releasePerDay: QUOTA_RELEASE_PER_DAY.value(),
+      projectTranslatePerDay: QUOTA_PROJECT_TRANSLATE_PER_DAY.value(),
+      projectJwtPerDay: QUOTA_PROJECT_JWT_PER_DAY.value(),
     },
     translatorOrigin: new URL(TRANSLATOR_ENDPOINT.value()).origin,
     log,
@@ -98,13 +109,15 @@ export const pdfservice = onCall(
   },
   (request) =>
     withQuota(
-      pdfserviceCounter,
+      pdfserviceCounters,
       (data, caller) =>
         pdfserviceHandler(data, caller, {
           storageAccount: AZURE_STORAGE_ACCOUNT.value(),
           storageKey: AZURE_STORAGE_KEY.value(),
           blobEndpoint: AZURE_BLOB_ENDPOINT.value(),
+          tableEndpoint: AZURE_TABLE_ENDPOINT.value(),
           sasAllowHttp: SAS_ALLOW_HTTP.value(),
+          sasLifetimeMinutes: SAS_LIFETIME_MINUTES.value(),
           translatorUsesManagedIdentity: TRANSLATOR_MANAGED_IDENTITY.value(),
           translatorEndpoint: TRANSLATOR_ENDPOINT.value(),
           translatorKey: TRANSLATOR_KEY.value(),
@@ -122,7 +135,7 @@ export const create_jwt = onCall(
   },
   (request) =>
     withQuota(
-      jwtCounter,
+      jwtCounters,
       (data, caller) =>
         createJwt(data, caller, {
           serviceAccountEmail: GOOGLE_SA_EMAIL.value(),
@@ -134,10 +147,17 @@ export const create_jwt = onCall(
     )(request.data, request),
 );
 
-/** Does nothing; the reference point of the latency benchmark. */
+/**
+ * Does nothing: the reference point of the latency benchmark, and what the local stack asks to know the
+ * functions are loaded. The one callable open without sign-in (App Check still applies): it reads no setting,
+ * reaches no storage or service and spends nothing but its own invocation, which a refusal would spend as well.
+ */
 export const noop = onCall(common, () => "ok");
 
-/** Deletes what the containers still hold of past runs, and the quota counts that left their window. */
+/**
+ * Deletes what the containers still hold of past runs, the quota counts that left their window and the job
+ * records that expired.
+ */
 export const sweep = onSchedule(
   {
     schedule: "every 15 minutes",

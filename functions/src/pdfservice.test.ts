@@ -1,6 +1,8 @@
+// The pdfservice handler with the translator, the storage steps and the job records faked in memory.
 import { HttpsError } from "firebase-functions/v2/https";
 import { describe, expect, it } from "vitest";
 import type { Caller } from "./checks.js";
+import type { JobOwners } from "./job_owners.js";
 import { pdfservice, type PdfServiceDeps } from "./pdfservice.js";
 import type { DocumentStorage } from "./storage.js";
 
@@ -10,6 +12,7 @@ const OTHER_DOC = `20-12-2026\u201323-54-30-123-SomeoneElse42-12`;
 const JOB = "3c1f9e52-8d7a-4b0e-9f1c-2a6b5d4e7f80";
 const TRANSLATOR = "https://dokuvia-tr.cognitiveservices.azure.com";
 const NOW = new Date("2026-01-10T09:00:00Z");
+const SNAPSHOT = "2026-01-10T08:59:58.1234567Z";
 const me: Caller = { auth: { uid: UID } };
 
 interface Sent {
@@ -24,15 +27,36 @@ class FakeStorage implements DocumentStorage {
   readonly released: string[] = [];
   outage: Error | undefined;
 
-  async requireTranslatableSource(documentId: string): Promise<void> {
+  async checkedSourceSnapshot(documentId: string): Promise<string> {
     this.checked.push(documentId);
     if (this.outage) throw this.outage;
     const refusal = this.refusals.get(documentId);
     if (refusal !== undefined) throw new HttpsError("invalid-argument", refusal);
+    return SNAPSHOT;
   }
 
   async releaseDocument(documentId: string): Promise<void> {
     this.released.push(documentId);
+  }
+}
+
+/** Who started which job, in memory; JOB is the caller's unless a test says otherwise. */
+class FakeJobs implements JobOwners {
+  readonly owners = new Map<string, string>([[JOB, UID]]);
+  outage: Error | undefined;
+
+  async record(jobId: string, uid: string): Promise<void> {
+    if (this.outage) throw this.outage;
+    this.owners.set(jobId, uid);
+  }
+
+  async ownerOf(jobId: string): Promise<string | null> {
+    if (this.outage) throw this.outage;
+    return this.owners.get(jobId) ?? null;
+  }
+
+  async purge(): Promise<number> {
+    return 0;
   }
 }
 
@@ -51,11 +75,13 @@ function depsWith(
   const logged: string[] = [];
   const slept: number[] = [];
   const storage = new FakeStorage();
+  const jobs = new FakeJobs();
   const replies = Array.isArray(reply) ? [...reply] : undefined;
   const deps: PdfServiceDeps = {
     storageAccount: "dokuviastore",
     storageKey: Buffer.from("not a real account key").toString("base64"),
     blobEndpoint: "https://dokuviastore.blob.core.windows.net/",
+    tableEndpoint: "https://dokuviastore.table.core.windows.net",
     sasAllowHttp: false,
     translatorEndpoint: TRANSLATOR,
     translatorKey: "translator-key",
@@ -71,9 +97,10 @@ function depsWith(
       slept.push(ms);
     },
     storage,
+    jobs,
     ...overrides,
   };
-  return { deps, sent, logged, slept, storage };
+  return { deps, sent, logged, slept, storage, jobs };
 }
 
 async function refusal(promise: Promise<unknown>): Promise<string> {
@@ -253,11 +280,14 @@ describe("pdfservice translate", () => {
       },
     });
 
-  it("starts one File job from the caller's source blob into the same documentId of the target container", async () => {
-    const { deps, sent } = depsWith(accepted);
+  it("starts one File job from the checked snapshot of the caller's source into the same documentId of the target container", async () => {
+    const { deps, sent, jobs } = depsWith(accepted);
+    jobs.owners.clear();
     const answer = JSON.parse(await pdfservice(translate({ slang: "zh-TW", tlang: "sr" }), me, deps));
 
     expect(answer).toEqual({ statusCode: 202, id: `${TRANSLATOR}/translator/document/batches/${JOB}` });
+    // Recorded before the answer: the caller may ask for this job, and only the caller.
+    expect(jobs.owners.get(JOB)).toBe(UID);
     expect(sent.map((r) => r.url)).toEqual([
       `${TRANSLATOR}/translator/document/batches?api-version=2024-05-01`,
     ]);
@@ -275,7 +305,9 @@ describe("pdfservice translate", () => {
     const target = new URL(input.targets[0].targetUrl);
     expect(decodeURIComponent(source.pathname)).toBe(`/android-source/${DOC}/file.pdf`);
     expect(decodeURIComponent(target.pathname)).toBe(`/android-target/${DOC}/file.pdf`);
-    expect([source.searchParams.get("sr"), source.searchParams.get("sp")]).toEqual(["b", "r"]);
+    // A snapshot token reads that snapshot only, never the blob a client may write after the check.
+    expect(source.searchParams.get("snapshot")).toBe(SNAPSHOT);
+    expect([source.searchParams.get("sr"), source.searchParams.get("sp")]).toEqual(["bs", "r"]);
     expect([target.searchParams.get("sr"), target.searchParams.get("sp")]).toEqual(["c", "wl"]);
     for (const sas of [source.searchParams, target.searchParams]) {
       const lifetime = Date.parse(sas.get("se") ?? "") - NOW.getTime();
@@ -284,13 +316,24 @@ describe("pdfservice translate", () => {
     }
   });
 
-  it("names the blobs without tokens when the translator reaches storage with its managed identity", async () => {
+  it("names the snapshot and the target without tokens when the translator reaches storage with its managed identity", async () => {
     const { deps, sent } = depsWith(accepted, { translatorUsesManagedIdentity: true });
     await pdfservice(translate(), me, deps);
     const input = JSON.parse(String(sent[0]?.init?.body)).inputs[0];
     expect(
       [input.source.sourceUrl, input.targets[0].targetUrl].map((url: string) => new URL(url).search),
-    ).toEqual(["", ""]);
+    ).toEqual([`?snapshot=${encodeURIComponent(SNAPSHOT)}`, ""]);
+  });
+
+  it("cancels a started job whose owner cannot be recorded, and answers a plain 503", async () => {
+    const { deps, sent, jobs, logged } = depsWith([accepted, () => Response.json({ status: "Cancelling" })]);
+    jobs.outage = new Error("the table service answered 500");
+    expect(JSON.parse(await pdfservice(translate(), me, deps))).toEqual({ statusCode: 503 });
+    expect(sent.map((request) => [request.init?.method, request.url])).toEqual([
+      ["POST", `${TRANSLATOR}/translator/document/batches?api-version=2024-05-01`],
+      ["DELETE", `${TRANSLATOR}/translator/document/batches/${JOB}?api-version=2024-05-01`],
+    ]);
+    expect(logged.join("\n")).not.toMatch(/sig=|translator-key/);
   });
 
   it("refuses a source the storage check refuses, before the translator hears of it", async () => {
@@ -338,18 +381,52 @@ describe("pdfservice status", () => {
       {
         id: "9a0b7c3e-1d2f-4e5a-8b6c-7d8e9f0a1b2c",
         sourcePath: `https://dokuviastore.blob.core.windows.net/android-source/${encodeURIComponent(sourceDoc)}/file.pdf`,
+        path: `https://dokuviastore.blob.core.windows.net/android-target/${encodeURIComponent(sourceDoc)}/file.pdf`,
         status: "Succeeded",
+        to: "fr",
+        progress: 1,
         characterCharged: 1234,
+        error: { code: "None", message: "details of the service", innerError: { code: "None" } },
+      },
+      {
+        id: "second",
+        sourcePath: `https://dokuviastore.blob.core.windows.net/android-source/${encodeURIComponent(sourceDoc)}/file.pdf`,
+        status: "Failed",
       },
     ],
   });
 
-  it("asks the configured translator for the job's documents and passes the answer on", async () => {
+  it("asks the configured translator for the job's documents and answers the first one's progress and error code only", async () => {
     const { deps, sent } = depsWith(() => Response.json(documents(DOC)));
     const answer = JSON.parse(await pdfservice(status(url), me, deps));
-    expect(answer).toEqual({ statusCode: 200, message: documents(DOC) });
+    expect(answer).toEqual({
+      statusCode: 200,
+      message: {
+        value: [{ status: "Succeeded", characterCharged: 1234, progress: 1, error: { code: "None" } }],
+      },
+    });
     expect(sent[0]?.url).toBe(`${url}?api-version=2024-05-01`);
     expect(sent[0]?.init?.redirect).toBe("manual");
+  });
+
+  it.each<[string, (jobs: FakeJobs) => void, string]>([
+    ["a job never started here", (jobs) => jobs.owners.clear(), "permission-denied"],
+    ["another user's job", (jobs) => jobs.owners.set(JOB, "SomeoneElse42"), "permission-denied"],
+  ])("refuses %s without asking the translator", async (_case, arrange, code) => {
+    for (const data of [status(url), { operation: "cancel", documentId: "", url }]) {
+      const { deps, sent, jobs } = depsWith(() => Response.json(documents(DOC)));
+      arrange(jobs);
+      expect(await refusal(pdfservice(data, me, deps))).toBe(code);
+      expect(sent).toEqual([]);
+    }
+  });
+
+  it("answers a plain 503 without asking the translator when the job records cannot be read", async () => {
+    const { deps, sent, jobs, logged } = depsWith(() => Response.json(documents(DOC)));
+    jobs.outage = new Error("the table service answered 503");
+    expect(JSON.parse(await pdfservice(status(url), me, deps))).toEqual({ statusCode: 503 });
+    expect(sent).toEqual([]);
+    expect(logged).toEqual([expect.stringContaining("pdfservice status")]);
   });
 
   it("refuses the status of a job made from another user's document", async () => {
@@ -398,13 +475,17 @@ describe("pdfservice status", () => {
     const answer = { value: [{ sourcePath, status: "Running", characterCharged: 0 }] };
     const { deps } = depsWith(() => Response.json(answer));
     const result = pdfservice(status(url), me, deps);
-    if (mine) expect(JSON.parse(await result)).toEqual({ statusCode: 200, message: answer });
+    if (mine)
+      expect(JSON.parse(await result)).toEqual({
+        statusCode: 200,
+        message: { value: [{ status: "Running", characterCharged: 0 }] },
+      });
     else expect(await refusal(result)).toBe("permission-denied");
   });
 
-  it("passes a failure status on as a plain result", async () => {
+  it("passes a failure status on as a plain result, without the service's error", async () => {
     const { deps } = depsWith(() => Response.json({ error: { code: "ResourceNotFound" } }, { status: 404 }));
-    expect(JSON.parse(await pdfservice(status(url), me, deps))).toMatchObject({ statusCode: 404 });
+    expect(JSON.parse(await pdfservice(status(url), me, deps))).toEqual({ statusCode: 404 });
   });
 });
 
@@ -423,10 +504,7 @@ describe("pdfservice cancel", () => {
 
   it("checks the job is the caller's, then deletes it on the configured translator", async () => {
     const { deps, sent } = depsWith([() => Response.json(listing(DOC)), cancelling]);
-    expect(JSON.parse(await pdfservice(cancel(), me, deps))).toEqual({
-      statusCode: 200,
-      status: "Cancelling",
-    });
+    expect(JSON.parse(await pdfservice(cancel(), me, deps))).toEqual({ statusCode: 200 });
     expect(sent.map((request) => [request.init?.method ?? "GET", request.url])).toEqual([
       ["GET", `${url}?api-version=2024-05-01`],
       ["DELETE", `${TRANSLATOR}/translator/document/batches/${JOB}?api-version=2024-05-01`],

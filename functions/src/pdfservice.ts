@@ -25,6 +25,7 @@ import {
   type Caller,
   type Container,
 } from "./checks.js";
+import { TableJobOwners, type JobOwners } from "./job_owners.js";
 import { azureDocumentStorage, documentBlobName, storageErrorName, type DocumentStorage } from "./storage.js";
 import {
   networkErrorCode,
@@ -37,7 +38,8 @@ import {
 export const SAS_VERSION = "2025-05-05";
 export const TRANSLATOR_API_VERSION = "2024-05-01";
 const CLOCK_SKEW_MS = 5 * 60_000;
-const UPLOAD_SAS_LIFETIME_MS = 15 * 60_000;
+/** How long a "blob" grant lives unless the deps say otherwise. */
+const UPLOAD_SAS_LIFETIME_MINUTES = 15;
 /** A job may run 30 minutes; the translator's tokens outlive that by a margin, no longer. */
 export const TRANSLATOR_SAS_LIFETIME_MS = (1800 + 600) * 1000;
 
@@ -48,6 +50,8 @@ export interface PdfServiceDeps {
   blobEndpoint: string;
   /** Allow plain http in SAS tokens (local stack only). */
   sasAllowHttp: boolean;
+  /** Minutes a "blob" grant lives; 15 by default (the app renews one that runs out mid-transfer). */
+  sasLifetimeMinutes?: number;
   /** Translator resource address, e.g. https://name.cognitiveservices.azure.com */
   translatorEndpoint: string;
   translatorKey: string;
@@ -56,6 +60,10 @@ export interface PdfServiceDeps {
   now?: () => Date;
   /** The run's storage steps; by default on the storage account above. */
   storage?: DocumentStorage;
+  /** Table service address of the same account, where the jobs' owners are kept. */
+  tableEndpoint: string;
+  /** Who started which job; by default in the table service above. */
+  jobs?: JobOwners;
   /** Waits between retries of a translator request. */
   sleep?: (ms: number) => Promise<void>;
   /**
@@ -126,7 +134,7 @@ function uploadToken(fields: Record<string, string>, uid: string, deps: PdfServi
       blobName: documentBlobName(documentId),
       ...grantFor(container, documentId),
       startsOn: new Date(now.getTime() - CLOCK_SKEW_MS),
-      expiresOn: new Date(now.getTime() + UPLOAD_SAS_LIFETIME_MS),
+      expiresOn: new Date(now.getTime() + (deps.sasLifetimeMinutes ?? UPLOAD_SAS_LIFETIME_MINUTES) * 60_000),
       protocol: protocolOf(deps),
       version: SAS_VERSION,
     },
@@ -143,8 +151,9 @@ async function startTranslation(
   const documentId = requireOwnDocumentId(requireField(fields, "documentId"), uid, false);
   const slang = requireLanguage(requireField(fields, "slang"), true);
   const tlang = requireLanguage(requireField(fields, "tlang"), false);
+  let snapshot: string;
   try {
-    await storageOf(deps).requireTranslatableSource(documentId);
+    snapshot = await storageOf(deps).checkedSourceSnapshot(documentId);
   } catch (error) {
     if (error instanceof HttpsError) throw error;
     deps.log(`pdfservice translate: the source could not be checked (${storageErrorName(error)})`);
@@ -158,7 +167,7 @@ async function startTranslation(
       {
         method: "POST",
         headers: { "Content-Type": "application/json", "Ocp-Apim-Subscription-Key": deps.translatorKey },
-        body: JSON.stringify(batchRequest(documentId, slang, tlang, deps)),
+        body: JSON.stringify(batchRequest(documentId, snapshot, slang, tlang, deps)),
         redirect: "manual",
       },
       "start",
@@ -179,24 +188,52 @@ async function startTranslation(
     deps.log("pdfservice translate: translator accepted the job without a usable Operation-Location");
     return { statusCode: 502 };
   }
+  try {
+    await jobsOf(deps).record(jobId, uid, nowOf(deps));
+  } catch (error) {
+    // Nobody could ask for a job without an owner: it is stopped rather than left to run unseen.
+    deps.log(`pdfservice translate: the job's owner could not be recorded (${storageErrorName(error)})`);
+    await cancelUnrecorded(endpoint, jobId, deps);
+    return { statusCode: 503 };
+  }
   return { statusCode: 202, id: `${endpoint}/translator/document/batches/${jobId}` };
 }
 
+async function cancelUnrecorded(endpoint: string, jobId: string, deps: PdfServiceDeps): Promise<void> {
+  try {
+    const response = await deleteJob(endpoint, jobId, "pdfservice translate", deps);
+    await response.body?.cancel();
+    if (response.status !== 200) deps.log(`pdfservice translate: the cancel was answered ${response.status}`);
+  } catch (error) {
+    deps.log(`pdfservice translate: the job could not be cancelled (${errorName(error)})`);
+  }
+}
+
 /**
- * One File job: the translator reads only the source blob and may write and list, but not read, the
- * target container, for the run's time limit and a margin.
+ * One File job: the translator reads only the checked snapshot of the source blob and may write and list, but
+ * not read, the target container, for the run's time limit and a margin.
  */
-function batchRequest(documentId: string, slang: string, tlang: string, deps: PdfServiceDeps): unknown {
+function batchRequest(
+  documentId: string,
+  snapshot: string,
+  slang: string,
+  tlang: string,
+  deps: PdfServiceDeps,
+): unknown {
   const now = nowOf(deps);
+  // The snapshot's address already has a query; the target's gets its token as its whole query.
   const withToken = (url: string, token: () => string) =>
-    deps.translatorUsesManagedIdentity === true ? url : `${url}?${token()}`;
+    deps.translatorUsesManagedIdentity === true ? url : `${url}${url.includes("?") ? "&" : "?"}${token()}`;
   const source: { sourceUrl: string; language?: string } = {
-    sourceUrl: withToken(blobUrl(deps, SOURCE_CONTAINER, documentId), () =>
-      translatorSas(deps, now, {
-        containerName: SOURCE_CONTAINER,
-        blobName: documentBlobName(documentId),
-        permissions: BlobSASPermissions.parse("r"),
-      }),
+    sourceUrl: withToken(
+      `${blobUrl(deps, SOURCE_CONTAINER, documentId)}?snapshot=${encodeURIComponent(snapshot)}`,
+      () =>
+        translatorSas(deps, now, {
+          containerName: SOURCE_CONTAINER,
+          blobName: documentBlobName(documentId),
+          snapshotTime: snapshot,
+          permissions: BlobSASPermissions.parse("r"),
+        }),
     ),
   };
   if (slang !== "") source.language = azureLanguage(slang);
@@ -217,14 +254,40 @@ function batchRequest(documentId: string, slang: string, tlang: string, deps: Pd
   };
 }
 
+/** The fields of a document's status that the app reads; the others (addresses, ids) stay here. */
+const PROGRESS_FIELDS = ["status", "characterCharged", "progress"] as const;
+
+/**
+ * The job's documents status, of the first document only and of the fields the app reads; an empty list stays
+ * empty (the job has not listed its document yet).
+ */
 async function jobStatus(
   fields: Record<string, string>,
   uid: string,
   deps: PdfServiceDeps,
-): Promise<{ statusCode: number; message?: unknown } | FailureResult> {
+): Promise<{ statusCode: number; message?: { value: Array<Record<string, unknown>> } } | FailureResult> {
   const endpoint = translatorBase(deps);
   const jobId = requireJobDocumentsUrl(requireField(fields, "url"), new URL(endpoint).origin);
-  return documentsStatus(endpoint, jobId, uid, deps, "pdfservice status");
+  const refused = await refuseUnlessOwnJob(jobId, uid, deps, "pdfservice status");
+  if (refused !== null) return refused;
+  const documents = await documentsStatus(endpoint, jobId, uid, deps, "pdfservice status");
+  if (!Array.isArray(documents)) return documents;
+  const first = documents[0];
+  return { statusCode: 200, message: { value: first === undefined ? [] : [progressOf(first)] } };
+}
+
+/**
+ * The document's status with the app's fields only, each as the translator sent it, and of an error only its
+ * code (the service's message and inner error stay here).
+ */
+function progressOf(document: unknown): Record<string, unknown> {
+  if (typeof document !== "object" || document === null) return {};
+  const fields = document as Record<string, unknown>;
+  const progress = Object.fromEntries(
+    PROGRESS_FIELDS.filter((key) => key in fields).map((key) => [key, fields[key]]),
+  );
+  const code = (fields.error as { code?: unknown } | null | undefined)?.code;
+  return typeof code === "string" ? { ...progress, error: { code } } : progress;
 }
 
 /**
@@ -237,48 +300,72 @@ async function cancelJob(
   fields: Record<string, string>,
   uid: string,
   deps: PdfServiceDeps,
-): Promise<{ statusCode: number; status?: string } | FailureResult> {
+): Promise<{ statusCode: number } | FailureResult> {
   const endpoint = translatorBase(deps);
   const jobId = requireJobDocumentsUrl(requireField(fields, "url"), new URL(endpoint).origin);
-  const owned = await documentsStatus(endpoint, jobId, uid, deps, "pdfservice cancel");
-  if (owned.statusCode !== 200) return { statusCode: owned.statusCode };
-  const documents = (owned as { message?: { value?: unknown[] } }).message?.value ?? [];
+  const refused = await refuseUnlessOwnJob(jobId, uid, deps, "pdfservice cancel");
+  if (refused !== null) return refused;
+  const documents = await documentsStatus(endpoint, jobId, uid, deps, "pdfservice cancel");
+  if (!Array.isArray(documents)) return { statusCode: documents.statusCode };
   if (documents.length === 0) return { statusCode: 404 };
   let response: Response;
   try {
-    response = await translatorFetch(
-      `${endpoint}/translator/document/batches/${jobId}?api-version=${TRANSLATOR_API_VERSION}`,
-      { method: "DELETE", headers: { "Ocp-Apim-Subscription-Key": deps.translatorKey }, redirect: "manual" },
-      "cancel",
-      "pdfservice cancel",
-      translatorDeps(deps),
-    );
+    response = await deleteJob(endpoint, jobId, "pdfservice cancel", deps);
   } catch (error) {
     deps.log(`pdfservice cancel: translator unreachable (${errorName(error)})`);
     return { statusCode: 503 };
   }
-  let answer: unknown = null;
-  try {
-    answer = await response.json();
-  } catch {
-    // An answer that is not JSON carries nothing for the app; the status code says enough.
-  }
+  await response.body?.cancel();
   if (response.status !== 200) {
     deps.log(`pdfservice cancel: translator answered ${response.status}`);
     return failureOf(response, deps);
   }
-  const status = (answer as { status?: unknown } | null)?.status;
-  return typeof status === "string" ? { statusCode: 200, status } : { statusCode: 200 };
+  return { statusCode: 200 };
 }
 
-/** The documents status of a job, refused with permission-denied when a document is not the caller's. */
+function deleteJob(endpoint: string, jobId: string, label: string, deps: PdfServiceDeps): Promise<Response> {
+  return translatorFetch(
+    `${endpoint}/translator/document/batches/${jobId}?api-version=${TRANSLATOR_API_VERSION}`,
+    { method: "DELETE", headers: { "Ocp-Apim-Subscription-Key": deps.translatorKey }, redirect: "manual" },
+    "cancel",
+    label,
+    translatorDeps(deps),
+  );
+}
+
+/**
+ * Refuses, before the translator hears of it, a job that "translate" did not start for this caller: another
+ * user's and one never started here alike, so that no answer tells which job ids exist. Null for the caller's
+ * own job; a plain 503 when the records cannot be read.
+ */
+async function refuseUnlessOwnJob(
+  jobId: string,
+  uid: string,
+  deps: PdfServiceDeps,
+  label: string,
+): Promise<FailureResult | null> {
+  let owner: string | null;
+  try {
+    owner = await jobsOf(deps).ownerOf(jobId, nowOf(deps));
+  } catch (error) {
+    deps.log(`${label}: the job's owner could not be read (${storageErrorName(error)})`);
+    return { statusCode: 503 };
+  }
+  if (owner !== uid) throw new HttpsError("permission-denied", "This job is not yours.");
+  return null;
+}
+
+/**
+ * The documents of a job's status, or a plain failure; refused with permission-denied when a document was not
+ * read from the caller's own source (a second check beside the job's recorded owner).
+ */
 async function documentsStatus(
   endpoint: string,
   jobId: string,
   uid: string,
   deps: PdfServiceDeps,
   label: string,
-): Promise<{ statusCode: number; message?: unknown } | FailureResult> {
+): Promise<unknown[] | FailureResult> {
   let response: Response;
   try {
     response = await translatorFetch(
@@ -297,26 +384,26 @@ async function documentsStatus(
     deps.log(`${label}: translator answered ${response.status}`);
     return failureOf(response, deps);
   }
+  if (response.status !== 200) {
+    await response.body?.cancel();
+    deps.log(`${label}: translator answered ${response.status}`);
+    return { statusCode: response.status };
+  }
   let message: unknown = null;
   try {
     message = await response.json();
   } catch {
-    // An answer that is not JSON carries nothing for the app; the status code says enough.
-  }
-  if (response.status !== 200) {
-    deps.log(`${label}: translator answered ${response.status}`);
-    return { statusCode: response.status, message };
+    // Not JSON: no list of documents, answered below.
   }
   const documents = (message as { value?: unknown } | null)?.value;
   if (!Array.isArray(documents)) {
     deps.log(`${label}: translator answered 200 without a list of documents`);
     return { statusCode: 502 };
   }
-  // An empty list passes on as it came: the job has not listed its document yet.
   if (!documentsBelongTo(documents, uid)) {
     throw new HttpsError("permission-denied", "This job is not yours.");
   }
-  return { statusCode: 200, message };
+  return documents;
 }
 
 /** Deletes what is left of one of the caller's runs in both containers; always answers 200. */
@@ -385,7 +472,7 @@ function jobIdFromLocation(location: string | null): string | null {
 function translatorSas(
   deps: PdfServiceDeps,
   now: Date,
-  scope: Pick<BlobSASSignatureValues, "containerName" | "blobName" | "permissions">,
+  scope: Pick<BlobSASSignatureValues, "containerName" | "blobName" | "snapshotTime" | "permissions">,
 ): string {
   return generateBlobSASQueryParameters(
     {
@@ -411,6 +498,25 @@ function translatorBase(deps: PdfServiceDeps): string {
 
 function storageOf(deps: PdfServiceDeps): DocumentStorage {
   return deps.storage ?? azureDocumentStorage(deps, deps.log);
+}
+
+const jobOwners = new Map<string, JobOwners>();
+
+/** The job records of the account's table service, one client per instance and account. */
+function jobsOf(deps: PdfServiceDeps): JobOwners {
+  if (deps.jobs !== undefined) return deps.jobs;
+  const key = [deps.tableEndpoint, deps.storageAccount, deps.storageKey].join("\n");
+  let jobs = jobOwners.get(key);
+  if (jobs === undefined) {
+    jobs = new TableJobOwners({
+      endpoint: deps.tableEndpoint,
+      account: deps.storageAccount,
+      key: deps.storageKey,
+      log: deps.log,
+    });
+    jobOwners.set(key, jobs);
+  }
+  return jobs;
 }
 
 function nowOf(deps: PdfServiceDeps): Date {

@@ -1,4 +1,5 @@
-// The backend's own storage requests: checking an uploaded source before a job starts and releasing a run's blobs.
+// The backend's own storage requests: freezing and checking an uploaded source before a job starts, and deleting
+// a run's blobs (with their snapshots, whatever lease a client took on them).
 import {
   BlobServiceClient,
   RestError,
@@ -14,6 +15,8 @@ import { SOURCE_CONTAINER, TARGET_CONTAINER, type Container } from "./checks.js"
 /** The largest source document the translator is given. */
 export const MAX_SOURCE_BYTES = 40 * 1024 * 1024;
 const PDF_MAGIC = "%PDF-";
+/** PDF readers accept the header anywhere within the first 1024 bytes; so does the check. */
+const PDF_HEADER_WINDOW = 1024;
 /**
  * The REST version of the backend's storage requests, pinned so that a library update does not change what
  * is sent; Azure and Azurite 3.35 both serve it.
@@ -30,10 +33,12 @@ export interface StorageAccess {
 /** The storage steps of a run that the backend takes itself. */
 export interface DocumentStorage {
   /**
-   * Refuses a source blob that is missing, larger than the translator takes, or not a PDF, with
-   * invalid-argument; a refused blob that exists is deleted. A storage failure passes on.
+   * Takes a snapshot of the uploaded source and checks that snapshot, which no later write through the app's
+   * token can change; resolves with the snapshot's time, the version the translator is to read. Refuses a source
+   * that is missing, larger than the translator takes, or not a PDF, with invalid-argument; a refused blob that
+   * exists is deleted with its snapshots. A storage failure passes on.
    */
-  requireTranslatableSource(documentId: string): Promise<void>;
+  checkedSourceSnapshot(documentId: string): Promise<string>;
   /** Deletes the source, the result and the Google copy of one document, whichever exist; never fails. */
   releaseDocument(documentId: string): Promise<void>;
 }
@@ -41,7 +46,7 @@ export interface DocumentStorage {
 /** The run's storage steps on the Azure storage account (or Azurite), signed with the account key. */
 export function azureDocumentStorage(access: StorageAccess, log: (line: string) => void): DocumentStorage {
   return {
-    requireTranslatableSource: (documentId) => requireTranslatableSource(access, documentId, log),
+    checkedSourceSnapshot: (documentId) => checkedSourceSnapshot(access, documentId, log),
     releaseDocument: (documentId) => releaseDocumentBlobs(access, documentId, log),
   };
 }
@@ -84,41 +89,41 @@ function blobClient(access: StorageAccess, container: Container, blobName: strin
 
 export const documentBlobName = (documentId: string): string => `${documentId}/file.pdf`;
 
-/** Why a source cannot be translated; null when it can. */
-type SourceVerdict = null | { refusal: string; remove: boolean };
-
-async function requireTranslatableSource(
+async function checkedSourceSnapshot(
   access: StorageAccess,
   documentId: string,
   log: (line: string) => void,
-): Promise<void> {
+): Promise<string> {
   const blob = blobClient(access, SOURCE_CONTAINER, documentBlobName(documentId));
-  const verdict = await judgeSource(blob);
-  if (verdict === null) return;
-  if (verdict.remove) await deleteQuietly(blob, "pdfservice translate", log);
-  throw new HttpsError("invalid-argument", verdict.refusal);
+  const snapshot = await snapshotOf(blob);
+  const refusal = await refusalOf(blob.withSnapshot(snapshot));
+  if (refusal === null) return snapshot;
+  await deleteQuietly(blob, "pdfservice translate", log);
+  throw new HttpsError("invalid-argument", refusal);
 }
 
-async function judgeSource(blob: BlobClient): Promise<SourceVerdict> {
-  let size: number;
+/** The time of a new snapshot of the blob; a blob that is not there is refused. */
+async function snapshotOf(blob: BlobClient): Promise<string> {
+  let snapshot: string | undefined;
   try {
-    size = (await blob.getProperties()).contentLength ?? 0;
+    snapshot = (await blob.createSnapshot()).snapshot;
   } catch (error) {
     if (error instanceof RestError && error.statusCode === 404) {
-      return { refusal: "The document was not uploaded.", remove: false };
+      throw new HttpsError("invalid-argument", "The document was not uploaded.");
     }
     throw error;
   }
-  if (size > MAX_SOURCE_BYTES) return { refusal: "The document is larger than 40 MB.", remove: true };
-  if (size < PDF_MAGIC.length || (await firstBytes(blob, PDF_MAGIC.length)) !== PDF_MAGIC) {
-    return { refusal: "The document is not a PDF.", remove: true };
-  }
-  return null;
+  if (snapshot === undefined || snapshot === "") throw new Error("the snapshot came back without its time");
+  return snapshot;
 }
 
-async function firstBytes(blob: BlobClient, count: number): Promise<string> {
-  const buffer = await blob.downloadToBuffer(0, count);
-  return buffer.toString("latin1");
+/** Why the snapshot cannot be translated; null when it can. */
+async function refusalOf(snapshot: BlobClient): Promise<string | null> {
+  const size = (await snapshot.getProperties()).contentLength ?? 0;
+  if (size > MAX_SOURCE_BYTES) return "The document is larger than 40 MB.";
+  if (size < PDF_MAGIC.length) return "The document is not a PDF.";
+  const head = await snapshot.downloadToBuffer(0, Math.min(size, PDF_HEADER_WINDOW));
+  return head.toString("latin1").includes(PDF_MAGIC) ? null : "The document is not a PDF.";
 }
 
 /** Deletes the blob if it is there; a failure is logged and left to the scheduled sweep. */
@@ -130,10 +135,37 @@ async function deleteQuietly(blob: BlobClient, label: string, log: (line: string
 /** Null once the blob is gone, otherwise the failure's plain name. */
 async function deleteIfThere(blob: BlobClient): Promise<string | null> {
   try {
-    await blob.deleteIfExists();
+    await deleteBlobAndSnapshots(blob);
     return null;
   } catch (error) {
     return storageErrorName(error);
+  }
+}
+
+/** A delete refused for a lease the request did not name. */
+const LEASE_REFUSALS: ReadonlySet<string> = new Set(["LeaseIdMissing", "LeaseIdMismatchWithBlobOperation"]);
+/** A client may take a new lease right after one is broken; the delete gives up after this many breaks. */
+const LEASE_BREAKS = 3;
+
+/**
+ * Deletes a blob with all its snapshots; resolves whether it was there. A lease on it (the app's create+write
+ * token can take one, for ever) is broken at once and the delete made again.
+ */
+export async function deleteBlobAndSnapshots(blob: BlobClient): Promise<boolean> {
+  for (let breaks = 0; ; breaks++) {
+    try {
+      return (await blob.deleteIfExists({ deleteSnapshots: "include" })).succeeded;
+    } catch (error) {
+      const leased =
+        error instanceof RestError && error.statusCode === 412 && LEASE_REFUSALS.has(error.code ?? "");
+      if (!leased || breaks === LEASE_BREAKS) throw error;
+    }
+    try {
+      await blob.getBlobLeaseClient().breakLease(0);
+    } catch (error) {
+      // 409: the lease has ended or was broken meanwhile; the delete is simply made again.
+      if (!(error instanceof RestError && error.statusCode === 409)) throw error;
+    }
   }
 }
 

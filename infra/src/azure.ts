@@ -9,12 +9,22 @@ import type { Settings } from "./settings.js";
 
 export const CONTAINERS = ["android-source", "android-target"] as const;
 export const QUOTA_TABLE = "quotas";
+/** Who started which translation job: status and cancel answer only a job's owner. */
+export const JOBS_TABLE = "jobs";
 
 /** What the app's uploads and downloads send and how: the blob service's CORS rule. */
 export const BLOB_CORS = {
   allowedMethods: ["GET", "HEAD", "PUT", "OPTIONS"],
-  allowedHeaders: ["content-type", "x-ms-blob-type", "x-ms-version", "x-ms-client-request-id"],
-  exposedHeaders: ["content-length", "content-type", "etag", "x-ms-request-id", "x-ms-error-code"],
+  // `range` and `content-range`: a download cut mid-way asks for the rest of the blob.
+  allowedHeaders: ["content-type", "range", "x-ms-blob-type", "x-ms-version", "x-ms-client-request-id"],
+  exposedHeaders: [
+    "content-length",
+    "content-range",
+    "content-type",
+    "etag",
+    "x-ms-request-id",
+    "x-ms-error-code",
+  ],
   maxAgeInSeconds: 3600,
 };
 
@@ -99,11 +109,10 @@ export function declareAzure(settings: Settings): AzureStack {
     },
   });
 
-  const quotaTable = new storage.Table(QUOTA_TABLE, {
-    accountName,
-    resourceGroupName,
-    tableName: QUOTA_TABLE,
-  });
+  const table = (tableName: string) =>
+    new storage.Table(tableName, { accountName, resourceGroupName, tableName });
+  const quotaTable = table(QUOTA_TABLE);
+  const jobsTable = table(JOBS_TABLE);
 
   // Document translation needs a single-service Translator on a paid tier with a custom subdomain; the
   // system-assigned identity is what the managed-identity access to storage signs in as.
@@ -127,6 +136,7 @@ export function declareAzure(settings: Settings): AzureStack {
     ...containers,
     lifecycle,
     quotaTable,
+    jobsTable,
     translator,
   ];
 

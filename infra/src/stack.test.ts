@@ -138,7 +138,7 @@ describe("Azure", () => {
     });
   });
 
-  it("declares both containers closed to anonymous access, and the quota table", async () => {
+  it("declares both containers closed to anonymous access, and the quota and job tables", async () => {
     await declare();
     const containers = ofType("azure-native:storage:BlobContainer").map((container) => container.inputs);
     expect(containers.map((container) => container.containerName).sort()).toEqual([
@@ -146,7 +146,8 @@ describe("Azure", () => {
       "android-target",
     ]);
     for (const container of containers) expect(container.publicAccess).toBe("None");
-    expect(one("azure-native:storage:Table").tableName).toBe("quotas");
+    const tables = ofType("azure-native:storage:Table").map((table) => table.inputs.tableName);
+    expect(tables.sort()).toEqual(["jobs", "quotas"]);
   });
 
   it.each([[["https://localhost"]], [["https://localhost", "https://app.dokuvia.example"]]])(
@@ -162,10 +163,12 @@ describe("Azure", () => {
       expect([...(rule.allowedMethods as string[])].sort()).toEqual(["GET", "HEAD", "OPTIONS", "PUT"]);
       expect([...(rule.allowedHeaders as string[])].sort()).toEqual([
         "content-type",
+        "range",
         "x-ms-blob-type",
         "x-ms-client-request-id",
         "x-ms-version",
       ]);
+      expect(rule.exposedHeaders).toEqual(expect.arrayContaining(["content-range", "etag"]));
     },
   );
 

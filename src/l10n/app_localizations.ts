@@ -167,14 +167,24 @@ export class AppLocalizations {
   choose_file = () => this.messages.choose_file;
   close_document_label = () => this.messages.close_document_label;
   close_label = () => this.messages.close_label;
+  /** The document card's line when its upload ended with nothing moving for too long. */
+  connection_too_slow = () => this.messages.connection_too_slow;
   contact_support = () => this.messages.contact_support;
   data_privacy = () => this.messages.data_privacy;
   /** The name of a recent translation's delete button. */
   delete_label = () => this.messages.delete_label;
   download_label = () => this.messages.download_label;
+  /** The reasons a failed translation gives, in the failure alert and the recent list. */
+  failure_both_services = () => this.messages.failure_both_services;
+  failure_busy = () => this.messages.failure_busy;
+  failure_no_text = () => this.messages.failure_no_text;
+  failure_offline = () => this.messages.failure_offline;
+  failure_refused = () => this.messages.failure_refused;
+  failure_timeout = () => this.messages.failure_timeout;
   file_error = () => this.messages.file_error;
   file_error_message = () => this.messages.file_error_message;
   file_error_message_2 = () => this.messages.file_error_message_2;
+  file_no_pages_message = () => this.messages.file_no_pages_message;
   file_protected_message = () => this.messages.file_protected_message;
   file_too_large_message = () => this.messages.file_too_large_message;
   /** The note after a download, naming the saved file. */
@@ -184,6 +194,8 @@ export class AppLocalizations {
   language_search = () => this.messages.language_search;
   matching_language_error = () => this.messages.matching_language_error;
   matching_language_error_message = () => this.messages.matching_language_error_message;
+  /** The name of result mode's overflow menu button. */
+  more_options = () => this.messages.more_options;
   no_languages_found = () => this.messages.no_languages_found;
   ok = () => this.messages.ok;
   /** The count in plain ASCII digits joined with the language's word for pages; one form for every count. */
@@ -211,6 +223,8 @@ export class AppLocalizations {
   settings = () => this.messages.settings;
   share_app = () => this.messages.share_app;
   share_label = () => this.messages.share_label;
+  /** The line of a shared document's card, before its upload is confirmed. */
+  shared_with_app = () => this.messages.shared_with_app;
   /** The name of the result's toggle that shows the original above the translation. */
   side_by_side = () => this.messages.side_by_side;
   source_language_label = () => this.messages.source_language_label;
@@ -219,14 +233,23 @@ export class AppLocalizations {
   stage_translating = () => this.messages.stage_translating;
   stage_uploading = () => this.messages.stage_uploading;
   stage_waiting = () => this.messages.stage_waiting;
+  storage_full = () => this.messages.storage_full;
+  storage_full_message = () => this.messages.storage_full_message;
   supported_file_types = () => this.messages.supported_file_types;
   target_language_label = () => this.messages.target_language_label;
   translate = () => this.messages.translate;
   translating_please_wait = () => this.messages.translating_please_wait;
   translation_deleted = () => this.messages.translation_deleted;
   translation_failed = () => this.messages.translation_failed;
+  try_again = () => this.messages.try_again;
   undo = () => this.messages.undo;
   unknown_error = () => this.messages.unknown_error;
+  /** The shared document card's button that starts its upload. */
+  upload_and_continue = () => this.messages.upload_and_continue;
+  /** The document card's line when its upload ended without the document stored. */
+  upload_failed = () => this.messages.upload_failed;
+  /** The waiting view's line while status reads go unanswered. */
+  waiting_for_connection = () => this.messages.waiting_for_connection;
 
   /** The loader: stateless, never reloads. */
   static readonly delegate = {

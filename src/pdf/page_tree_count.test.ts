@@ -2,8 +2,10 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PDFDocument, PDFName } from "@cantoo/pdf-lib";
 import { describe, expect, it } from "vitest";
+import { flatPdf, hostilePdfs, noPagesPdf } from "../../dev/hostile-pdfs";
 import { oneDocumentAtATime } from "../../dev/pdfjs_node";
 import { makeEncryptedPdf } from "../../dev/test-pdfs";
+import { UnreadablePdfError } from "./count_limits";
 import { countPagesFromTree } from "./page_tree_count";
 
 const corpusDir = join(import.meta.dirname, "../../../shared/corpus");
@@ -105,6 +107,34 @@ describe("countPagesFromTree", () => {
     const { document, reads } = inParts(bytes);
     expect(await countPagesFromTree(document)).toBe(12);
     expect(reads.bytes).toBeLessThan(bytes.length / 4);
+  });
+
+  it.each([
+    ["written by hand", async () => noPagesPdf()],
+    [
+      "saved by pdf-lib",
+      async () => (await PDFDocument.create()).save({ useObjectStreams: false, addDefaultPage: false }),
+    ],
+    [
+      "saved by pdf-lib in object streams",
+      async () => (await PDFDocument.create()).save({ addDefaultPage: false }),
+    ],
+  ])("counts a document without pages, %s, as 0 pages", async (_, make) => {
+    expect(await countPagesFromTree(await make())).toBe(0);
+  });
+
+  it.each(Object.entries(hostilePdfs()))(
+    "refuses a page tree built to run away (%s) at once, reading little more than the file",
+    async (_, bytes) => {
+      const { document, reads } = inParts(bytes);
+      await expect(countPagesFromTree(document)).rejects.toBeInstanceOf(UnreadablePdfError);
+      expect(reads.bytes).toBeLessThan(3 * bytes.length + 256 * 1024);
+    },
+  );
+
+  it("counts a wide page tree of distinct pages, each read once", async () => {
+    const bytes = flatPdf(20_000);
+    expect(await countPagesFromTree(bytes)).toBe(20_000);
   });
 
   it("leaves a file that changes while it is read to the full reader", async () => {

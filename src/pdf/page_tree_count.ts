@@ -1,7 +1,12 @@
 // The number of pages read from the document's page tree (trailer → /Root → /Pages), without parsing the rest.
 // It answers only for a plain file: one cross-reference section (a table or a stream), no encryption, no
 // linearization, every object found where the cross-reference says, and a page tree whose /Count agrees with
-// its leaves. Anything else answers null, and the caller asks a full reader.
+// its leaves. Anything else answers null, and the caller asks a full reader. A page tree that no document can
+// have (a node reached twice, a kid that is neither a page nor a /Pages node, a tree deeper than any real one,
+// a /Count beyond what the file can hold, objects that overlap so that reading them costs more than twice the
+// file) stops the whole reading at once and is refused. Reading is bounded: a byte budget over all reads, a few
+// objects read at a time, and each object's end found by one forward scan.
+import { mostPagesIn, readBudgetFor, UnreadablePdfError } from "./count_limits";
 import {
   isDict,
   isName,
@@ -29,11 +34,22 @@ interface ObjectStream {
 /** Thrown inside the reader when the file is not one it can judge; the count then answers null. */
 class NotPlain extends Error {}
 
+/** Thrown inside the reader when the page tree cannot be a document's; the count then refuses the file. */
+class Malformed extends Error {}
+
 const latin1 = new TextDecoder("latin1");
 const tailLength = 1024;
 const firstWindow = 2048;
 const largestWindow = 1 << 20;
+/** How far each later step of the scan for an object's `endobj` reads. */
+const scanWindow = 16 * 1024;
+/** How many bytes all the streams the reader inflates may grow to, together. */
 const largestInflated = 64 << 20;
+/** Deeper than any page tree a writer makes (a balanced tree of millions of pages is a few levels deep). */
+const deepestTree = 64;
+/** How many of a node's kids are read at the same time. */
+const kidsInFlight = 16;
+const endobj = Uint8Array.from("endobj", (c) => c.charCodeAt(0));
 
 /** A document that can be read in parts: the picked file, or bytes in memory. */
 export interface RandomAccessBytes {
@@ -64,16 +80,56 @@ function windowsOf(document: Uint8Array | RandomAccessBytes): ByteWindows {
 }
 
 /**
- * The document's page count from its page tree, or null when the file needs a full reader's judgement. A
- * document given in parts is read only where the tree and its cross-reference lie, a small read for each
- * object: a file is best given through a read cache (withReadCache).
+ * The document's page count from its page tree, or null when the file needs a full reader's judgement; rejects
+ * with UnreadablePdfError when the page tree is malformed. A document given in parts is read only where the
+ * tree and its cross-reference lie, a small read for each object: a file is best given through a read cache
+ * (withReadCache).
  */
 export async function countPagesFromTree(document: Uint8Array | RandomAccessBytes): Promise<number | null> {
   const windows = windowsOf(document);
+  const reader = new PageTreeReader(new BudgetedBytes(windows, readBudgetFor(windows.length)));
   try {
-    return await new PageTreeReader(windows).count();
-  } catch {
+    return await reader.count();
+  } catch (error) {
+    // Of several reads that fail once the reading stops, the first failure is the answer.
+    const cause = reader.failure ?? error;
+    if (cause instanceof Malformed) throw new UnreadablePdfError(cause.message);
     return null;
+  }
+}
+
+/** The document's bytes against a budget of bytes read in all; once the reading stops, every read fails. */
+class BudgetedBytes {
+  stopped = false;
+  private left: number;
+
+  constructor(
+    private readonly document: ByteWindows,
+    budget: number,
+  ) {
+    this.left = budget;
+  }
+
+  get length() {
+    return this.document.length;
+  }
+
+  /** Bytes [start, end), clipped to the document, all counted against the budget. */
+  async read(start: number, end: number): Promise<Uint8Array> {
+    const bytes = await this.peek(start, end);
+    this.spend(bytes.length);
+    return bytes;
+  }
+
+  /** Bytes [start, end), clipped to the document; the caller spends what it uses of them. */
+  async peek(start: number, end: number): Promise<Uint8Array> {
+    if (this.stopped) throw new NotPlain("the reading has stopped");
+    return this.document.read(start, end);
+  }
+
+  spend(bytes: number) {
+    this.left -= bytes;
+    if (this.left < 0) throw new Malformed("reading the page tree took more than twice the file's bytes");
   }
 }
 
@@ -81,8 +137,11 @@ class PageTreeReader {
   private xref: Xref | undefined;
   private readonly streams = new Map<number, Promise<ObjectStream>>();
   private readonly visited = new Set<number>();
+  private inflatedLeft = largestInflated;
+  /** The first failure of any read, once there is one: every other read then stops. */
+  failure: unknown;
 
-  constructor(private readonly document: ByteWindows) {}
+  constructor(private readonly document: BudgetedBytes) {}
 
   private async text(start: number, end: number): Promise<string> {
     return latin1.decode(await this.document.read(start, end));
@@ -101,9 +160,7 @@ class PageTreeReader {
     const pagesRef = root.get("Pages");
     const pages = await this.resolveDict(pagesRef);
     if (!isName(pages.get("Type"), "Pages")) throw new NotPlain("page tree root is no /Pages node");
-    const count = await this.countNode(pagesRef as PdfRef, pages, 0);
-    if (count < 1) throw new NotPlain("no pages");
-    return count;
+    return this.countNode(pagesRef as PdfRef, pages, 0);
   }
 
   /** The offset after the last `startxref`, which must be followed by `%%EOF`. */
@@ -189,31 +246,63 @@ class PageTreeReader {
 
   /** Counts the leaves under a /Pages node, and checks its /Count against them. */
   private async countNode(ref: PdfRef, node: PdfDict, depth: number): Promise<number> {
-    if (depth > 64) throw new NotPlain("page tree too deep");
+    if (depth > deepestTree) throw new Malformed(`page tree deeper than ${deepestTree} levels`);
     this.visit(ref);
     const kids = node.get("Kids");
+    const count = node.get("Count");
     if (!Array.isArray(kids)) throw new NotPlain("/Pages node without /Kids");
-    const counts = await Promise.all(
-      kids.map(async (kid) => {
-        if (!isRef(kid)) throw new NotPlain("kid is no reference");
-        const source = await this.objectSource(kid);
-        // A dictionary without /Kids is a page (whatever its /Type says): no need to read the rest of it.
-        if (source.startsWith("<<") && !source.includes("/Kids") && !source.includes("endstream")) {
-          this.visit(kid);
-          return 1;
-        }
-        const dict = new PdfObjectReader(source).readDictionary();
-        if (isName(dict.get("Type"), "Pages")) return this.countNode(kid, dict, depth + 1);
-        throw new NotPlain("kid with /Kids is no /Pages node");
-      }),
-    );
+    if (typeof count !== "number" || !Number.isInteger(count) || count < 0) throw new NotPlain("bad /Count");
+    if (count > mostPagesIn(this.document.length))
+      throw new Malformed(`/Count ${count} is more than the file can hold`);
+    const counts = await this.eachKid(kids, async (kid) => {
+      if (!isRef(kid)) throw new NotPlain("kid is no reference");
+      const source = await this.objectSource(kid);
+      if (!source.startsWith("<<")) throw new Malformed("a kid of the page tree is no dictionary");
+      // A dictionary without /Kids is a page (whatever its /Type says): no need to read the rest of it.
+      if (!source.includes("/Kids") && !source.includes("stream")) {
+        this.visit(kid);
+        return 1;
+      }
+      const reader = new PdfObjectReader(source);
+      const dict = reader.readDictionary();
+      if (reader.takeKeyword("stream")) throw new Malformed("a kid of the page tree is a stream");
+      if (!dict.has("Kids")) {
+        this.visit(kid);
+        return 1;
+      }
+      if (isName(dict.get("Type"), "Pages")) return this.countNode(kid, dict, depth + 1);
+      throw new NotPlain("kid with /Kids is no /Pages node");
+    });
     const sum = counts.reduce((a, b) => a + b, 0);
-    if (node.get("Count") !== sum) throw new NotPlain("/Count disagrees with the leaves");
+    if (count !== sum) throw new NotPlain("/Count disagrees with the leaves");
     return sum;
   }
 
+  /**
+   * Runs `count` on each kid, a few at a time, in order; the first failure stops the whole reading (no further
+   * kid is started here or under any other node, and every read in flight fails).
+   */
+  private async eachKid(kids: PdfValue[], count: (kid: PdfValue) => Promise<number>): Promise<number[]> {
+    const counts: number[] = [];
+    let next = 0;
+    const run = async () => {
+      while (next < kids.length) {
+        const index = next++;
+        try {
+          counts[index] = await count(kids[index] ?? null);
+        } catch (error) {
+          this.failure ??= error;
+          this.document.stopped = true;
+          throw error;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(kidsInFlight, kids.length) }, run));
+    return counts;
+  }
+
   private visit(ref: PdfRef) {
-    if (this.visited.has(ref.ref)) throw new NotPlain("page tree node reached twice");
+    if (this.visited.has(ref.ref)) throw new Malformed("page tree node reached twice");
     this.visited.add(ref.ref);
   }
 
@@ -243,15 +332,32 @@ class PageTreeReader {
     return stream.text.slice(at, stream.ends.get(ref.ref)).trimStart();
   }
 
-  /** The text between `n g obj` at `offset` and the next `endobj`. */
+  /**
+   * The text between `n g obj` at `offset` and the next `endobj`, found by one scan forward; what the scan
+   * passes over is spent from the budget.
+   */
   private async sourceAt(offset: number, expected: PdfRef): Promise<string> {
-    for (let size = firstWindow; ; size *= 2) {
-      const source = await this.text(offset, offset + size);
-      const head = this.objectHead(source, expected);
-      const end = source.indexOf("endobj", head);
-      if (end >= 0) return source.slice(head, end).trimStart();
-      if (offset + size >= this.document.length || size >= largestWindow) throw new NotPlain("no endobj");
+    let text = "";
+    let at = offset;
+    for (let size = firstWindow; ; size = scanWindow) {
+      // Each step starts a little before the last one ended, so that an `endobj` across the two is found.
+      const from = Math.max(offset, at - (endobj.length - 1));
+      const window = await this.document.peek(from, from + size);
+      // Where the cross-reference points at something else, there is nothing to scan for.
+      if (at === offset) this.objectHead(latin1.decode(window.subarray(0, 64)), expected);
+      const found = indexOf(window, endobj);
+      const end = from + (found < 0 ? window.length : found);
+      if (end >= at) {
+        this.document.spend(end - at);
+        text += latin1.decode(window.subarray(at - from, end - from));
+      } else {
+        text = text.slice(0, end - at);
+      }
+      at = end;
+      if (found >= 0) break;
+      if (end >= this.document.length) throw new NotPlain("no endobj");
     }
+    return text.slice(this.objectHead(text, expected)).trimStart();
   }
 
   /** Checks `n g obj` at the start of `source`; answers where the object's value starts. */
@@ -293,7 +399,9 @@ class PageTreeReader {
     const after = await this.text(start + length, start + length + 32);
     if (!/^\s*endstream/.test(after)) throw new NotPlain("no endstream after /Length bytes");
     const raw = await this.document.read(start, start + length);
-    return { dict: value, data: await decodeStream(value, raw) };
+    const data = await decodeStream(value, raw, this.inflatedLeft);
+    if (data !== raw) this.inflatedLeft -= data.length;
+    return { dict: value, data };
   }
 
   private objectStream(number: number): Promise<ObjectStream> {
@@ -346,19 +454,32 @@ function field(data: Uint8Array, position: number, width: number): number {
   return value;
 }
 
-async function decodeStream(dict: PdfDict, raw: Uint8Array): Promise<Uint8Array> {
+/** Where `pattern` first occurs in `bytes`, or -1. */
+function indexOf(bytes: Uint8Array, pattern: Uint8Array): number {
+  const first = pattern[0] ?? 0;
+  const last = bytes.length - pattern.length;
+  for (let at = bytes.indexOf(first); at >= 0 && at <= last; at = bytes.indexOf(first, at + 1)) {
+    let i = 1;
+    while (i < pattern.length && bytes[at + i] === pattern[i]) i++;
+    if (i === pattern.length) return at;
+  }
+  return -1;
+}
+
+/** The stream's data, decoded; it may grow to at most `largest` bytes. */
+async function decodeStream(dict: PdfDict, raw: Uint8Array, largest: number): Promise<Uint8Array> {
   const filter = dict.get("Filter");
   const only = Array.isArray(filter) && filter.length === 1 ? filter[0] : filter;
   if (filter === undefined) return raw;
   if (!isName(only, "FlateDecode")) throw new NotPlain("unsupported filter");
-  const inflated = await inflate(raw);
+  const inflated = await inflate(raw, largest);
   const parms = dict.get("DecodeParms");
   const params = Array.isArray(parms) ? parms[0] : parms;
   return isDict(params) ? unpredict(inflated, params) : inflated;
 }
 
-/** Inflates a zlib stream; one that grows beyond `largestInflated` bytes is left to the full reader. */
-async function inflate(raw: Uint8Array): Promise<Uint8Array> {
+/** Inflates a zlib stream; one that grows beyond `largest` bytes is left to the full reader. */
+async function inflate(raw: Uint8Array, largest: number): Promise<Uint8Array> {
   const decompression = new DecompressionStream("deflate");
   const writer = decompression.writable.getWriter();
   // Failures surface through the readable side; these promises only must not go unhandled.
@@ -371,7 +492,7 @@ async function inflate(raw: Uint8Array): Promise<Uint8Array> {
     const { done, value } = await reader.read();
     if (done) break;
     length += value.length;
-    if (length > largestInflated) {
+    if (length > largest) {
       await reader.cancel();
       throw new NotPlain("stream inflates too far");
     }

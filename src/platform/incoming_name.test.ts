@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { incomingPdfName, IncomingQueue } from "./incoming_name";
+import { cleanFileName, incomingPdfName, IncomingQueue, isPdfFile } from "./incoming_name";
 import { toPickedFile } from "./native/incoming";
 import { pickedDocument } from "./native/paths";
 import { Registry } from "./web/registry";
@@ -16,11 +16,37 @@ describe("the name of a handed-over document", () => {
     ["../../etc/passwd", ".._.._etc_passwd.pdf"],
     ["a\\b/c.pdf", "a_b_c.pdf"],
     ["line\nbreak.pdf", "line_break.pdf"],
+    // A right-to-left override would show "report\u202Efdp.exe" as "reportexe.pdf".
+    ["report\u202efdp.exe", "reportfdp.exe.pdf"],
+    ["\u2067تقرير\u2069\u200f.pdf", "تقرير.pdf"],
+    ["\u202a\u202b\u202c\u202d\u2066\u2068\u200e\u061c", "document.pdf"],
   ])("%j enters intake as %j", (given, expected) => {
     const name = incomingPdfName(given);
     expect(name).toBe(expected);
     // The name is one segment of a picked path, whatever the other app sent.
     expect(parseWebPath(`picked:/1/${name}`)).toEqual({ kind: "picked", id: 1, name });
+  });
+});
+
+describe("what counts as a handed-over PDF", () => {
+  const pdfBytes = new TextEncoder().encode("%PDF-1.7\n%...");
+  it.each<[string, Blob, boolean]>([
+    ["declared as a PDF", new Blob(["anything"], { type: "application/pdf" }), true],
+    ["untyped, with a PDF's first bytes", new Blob([pdfBytes]), true],
+    [
+      "generically typed, with a PDF's first bytes",
+      new Blob([pdfBytes], { type: "application/octet-stream" }),
+      true,
+    ],
+    ["a photo", new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: "image/jpeg" }), false],
+    ["shorter than the signature", new Blob(["%PD"]), false],
+    ["empty", new Blob([]), false],
+  ])("a file %s: %s", async (_, file, pdf) => {
+    expect(await isPdfFile(file)).toBe(pdf);
+  });
+
+  it("keeps a file that is no PDF under its own clean name", () => {
+    expect(cleanFileName("holiday\u202e.jpg")).toBe("holiday.jpg");
   });
 });
 

@@ -1,14 +1,52 @@
-// The name under which a document handed over by another app enters intake.
+// The names under which documents from outside (handed over by another app, or picked) enter intake, and how
+// a handed-over file is known to be a PDF.
 
 /**
- * A usable file name from whatever the other app called the document: path separators and control
- * characters replaced, never empty, and ending in ".pdf" (intake takes PDFs only).
+ * Characters that reorder the text around them: embeddings and overrides (U+202A–U+202E), isolates
+ * (U+2066–U+2069) and the directional marks (U+200E, U+200F, U+061C). In a name they can make "fdp.exe" show as
+ * "exe.pdf"; a name is drawn isolated instead, so it needs none of them.
  */
+const bidiControls = /[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/g;
+
+/** Text with the bidirectional control characters taken out; what remains shows in its own order. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(bidiControls, "");
+}
+
+/**
+ * A usable file name from whatever the other app called the document: bidirectional controls removed, path
+ * separators and control characters replaced, never empty.
+ */
+export function cleanFileName(name: string | null | undefined): string {
+  const cleaned = withoutBidiControls(name ?? "")
+    // eslint-disable-next-line no-control-regex
+    .replace(/[/\\\u0000-\u001f\u007f]/g, "_")
+    .trim();
+  return cleaned === "" || cleaned === "." || cleaned === ".." ? "document" : cleaned;
+}
+
+/** The clean name of a document known to be a PDF, ending in ".pdf" whatever the other app called it. */
 export function incomingPdfName(name: string | null | undefined): string {
-  // eslint-disable-next-line no-control-regex
-  const cleaned = (name ?? "").replace(/[/\\\u0000-\u001f]/g, "_").trim();
-  const base = cleaned === "" || cleaned === "." || cleaned === ".." ? "document" : cleaned;
+  const base = cleanFileName(name);
   return /\.pdf$/i.test(base) ? base : `${base}.pdf`;
+}
+
+const pdfType = "application/pdf";
+/** How every PDF begins. */
+const pdfSignature = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+
+/** Whether the first bytes of a file are those of a PDF. */
+export function startsLikePdf(head: Uint8Array): boolean {
+  return pdfSignature.every((byte, index) => head[index] === byte);
+}
+
+/**
+ * Whether a handed-over file is a PDF: by its declared type, or by its first bytes when the other app declared
+ * none or a generic one. The name's extension does not count: many apps share a PDF under a bare name.
+ */
+export async function isPdfFile(file: Blob): Promise<boolean> {
+  if (file.type === pdfType) return true;
+  return startsLikePdf(new Uint8Array(await file.slice(0, pdfSignature.length).arrayBuffer()));
 }
 
 /** Holds documents until someone listens, then hands each over once. */

@@ -112,9 +112,13 @@ export interface HttpResponse {
   blob?: Blob;
 }
 
-/** A request that never got an answer (connection refused, reset, aborted). */
+/** A request that never got an answer (connection refused, reset, aborted), or whose answer was cut short. */
 export class HttpTransportError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The answer as far as it came before the connection was cut, where it had begun: its body is partial. */
+    readonly cut?: HttpResponse,
+  ) {
     super(message);
     this.name = "HttpTransportError";
   }
@@ -122,8 +126,8 @@ export class HttpTransportError extends Error {
 
 /** A request that was ended through its abort signal. */
 export class HttpAbortedError extends HttpTransportError {
-  constructor() {
-    super("the request was aborted");
+  constructor(cut?: HttpResponse) {
+    super("the request was aborted", cut);
     this.name = "HttpAbortedError";
   }
 }
@@ -154,6 +158,14 @@ export interface FilePicker {
   pickFolder(): Promise<string | null>;
 }
 
+/** A write that failed because the device's storage is full; what was there before is left as it was. */
+export class StorageFullError extends Error {
+  constructor(message = "the device's storage is full") {
+    super(message);
+    this.name = "StorageFullError";
+  }
+}
+
 /** File operations on paths that the picker, the folder chooser and the app's storage directory give. */
 export interface FileSystem {
   /** The whole content of a file. */
@@ -168,6 +180,8 @@ export interface FileSystem {
   writeBlob?(path: string, blob: Blob): Promise<void>;
   /** Copies a file; the source stays. */
   copy(from: string, to: string): Promise<void>;
+  /** Moves a file to another path of the app's own storage, replacing a file there. */
+  rename(from: string, to: string): Promise<void>;
   /** Deletes a file. Rejects when there is none. */
   delete(path: string): Promise<void>;
   /** The app's own storage directory, or null when the platform has none. */
@@ -294,6 +308,14 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
   /** Every key kept. */
   keys(): Promise<string[]>;
+  /**
+   * Claims the key for this screen of the app, so that no other screen (another tab, or a second start of the
+   * app) works on its record at the same time. Resolves with the release once the claim is ours: at once, or
+   * when `wait` is set, once the screen holding it lets it go; null when it is held and `wait` is not set.
+   */
+  claim(key: string, options?: { wait?: boolean }): Promise<(() => void) | null>;
+  /** Calls back when another screen of the app changed a record; returns the unsubscribe function. */
+  watch(listener: () => void): () => void;
 }
 
 /** Documents that other apps hand to this one ("Open with", "Share"), as if the user had picked them. */
@@ -303,6 +325,16 @@ export interface IncomingDocuments {
    * unsubscribe function. The file's path is one the file system reads.
    */
   listen(listener: (file: PickedFile) => void): () => void;
+}
+
+/** The device's connection to the network. */
+export interface Network {
+  /** Calls back each time the connection comes back after it was lost; returns the unsubscribe function. */
+  onOnline(listener: () => void): () => void;
+  /** True while the system reports a connection (which may still be too poor to carry a request). */
+  online(): boolean;
+  /** Calls back with each change of `online()`; returns the unsubscribe function. */
+  onChange(listener: (online: boolean) => void): () => void;
 }
 
 /** Everything the app uses from its surroundings, chosen once at start-up. */
@@ -328,4 +360,5 @@ export interface Platform {
   preferences: Preferences;
   records: KeyValueStore;
   incoming: IncomingDocuments;
+  network: Network;
 }

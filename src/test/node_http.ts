@@ -27,12 +27,17 @@ export class NodeFetchHttp implements Http {
     }
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => (headers[name] = value));
-    return {
-      status: response.status,
-      reasonPhrase: response.statusText,
-      headers,
-      body: new Uint8Array(await response.arrayBuffer()),
-    };
+    const answer = { status: response.status, reasonPhrase: response.statusText, headers };
+    // As the web platform does, a body read chunk by chunk hands on what came of it when the connection is cut.
+    const chunks: Uint8Array[] = [];
+    try {
+      for await (const chunk of response.body ?? []) chunks.push(chunk as Uint8Array);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      const cut = chunks.length > 0 ? { ...answer, body: new Uint8Array(Buffer.concat(chunks)) } : undefined;
+      throw new HttpTransportError(`${message} (${request.method} ${request.url})`, cut);
+    }
+    return { ...answer, body: new Uint8Array(Buffer.concat(chunks)) };
   }
 }
 
@@ -53,6 +58,8 @@ export interface Reply {
   body?: string | Uint8Array;
   /** Drops the connection instead of answering. */
   hangUp?: boolean;
+  /** Sends the headers (the whole body's length among them) and this many bytes of the body, then drops it. */
+  cutAfter?: number;
 }
 
 export type Responder = (request: RecordedRequest) => Reply;
@@ -107,6 +114,15 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       const reply = state.respond(recorded);
       if (reply.hangUp) {
         outgoing.socket?.destroy();
+        return;
+      }
+      if (reply.cutAfter !== undefined) {
+        const whole = Buffer.from(reply.body ?? "");
+        outgoing.writeHead(reply.status, reply.reason ?? "", {
+          ...reply.headers,
+          "Content-Length": whole.length,
+        });
+        outgoing.write(whole.subarray(0, reply.cutAfter), () => outgoing.socket?.destroy());
         return;
       }
       outgoing.writeHead(reply.status, reply.reason ?? "", reply.headers ?? {});

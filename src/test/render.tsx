@@ -11,7 +11,12 @@ import { lookupAppLocalizations, resolveLocale, type AppLocalizations } from "..
 import { L10nContext } from "../l10n/l10";
 import { DialogService } from "../lib/dialog_service";
 import { PageNavigator } from "../lib/navigator";
-import type { MicrosoftTranslatorApi, MsTranslationResult, MsTranslationStatus } from "../ms_translate";
+import type {
+  MicrosoftTranslatorApi,
+  MsTranslationResult,
+  MsTranslationStatus,
+  TransferOptions,
+} from "../ms_translate";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { Translate } from "../translate/translate";
 import { TranslateState } from "../translate/translate_state";
@@ -24,9 +29,17 @@ export class FakeMicrosoftTranslator implements MicrosoftTranslatorApi {
   status: MsTranslationStatus = { statusCode: 200, status: "Failed", characterCharged: 0 };
   download: Uint8Array | undefined = undefined;
   readonly uploads: Array<{ documentId: string; blobContainer?: string }> = [];
+  /** What each upload was told to report to, in order. */
+  readonly transfers: TransferOptions[] = [];
 
-  async uploadFile(_bytes: Uint8Array, documentId: string, blobContainer?: string) {
+  async uploadFile(
+    _bytes: Uint8Array,
+    documentId: string,
+    blobContainer?: string,
+    transfer: TransferOptions = {},
+  ) {
     this.uploads.push({ documentId, blobContainer });
+    this.transfers.push(transfer);
     return this.uploadStatus;
   }
   async downloadFile() {
@@ -43,7 +56,9 @@ export class FakeMicrosoftTranslator implements MicrosoftTranslatorApi {
     this.cancels.push(id);
     return "cancelling" as const;
   }
-  async releaseDocument() {}
+  async releaseDocument() {
+    return true;
+  }
 }
 
 /** Google's client with a knob for its one answer. */

@@ -3,8 +3,18 @@ import type { AppLocalizations } from "../l10n/app_localizations";
 import type { RandomAccessBytes } from "../pdf/page_tree_count";
 import { azureLimits } from "../service_limits";
 
-/** Why a document cannot be translated: too large for the service, or protected. */
-export type Refusal = "too-large" | "protected";
+/** Why a document cannot be translated: too large for the service, protected, or without a page. */
+export type Refusal = "too-large" | "protected" | "no-pages";
+
+/** What refuses a document before any of it is read: a size beyond what the services take. */
+export function refusalBySize(size: number): Refusal | null {
+  return size > azureLimits.maxDocumentBytes ? "too-large" : null;
+}
+
+/** What refuses a counted document by its page count: one without pages has nothing to translate. */
+export function refusalByPages(pages: number): Refusal | null {
+  return pages === 0 ? "no-pages" : null;
+}
 
 /**
  * What stops a counted document from being translated, or null when the services take it. `countFailure` is
@@ -17,8 +27,7 @@ export async function refusalOf(
 ): Promise<Refusal | null> {
   if (countFailure !== undefined) return asksForPassword(countFailure) ? "protected" : null;
   if (await declaresEncryption(document)) return "protected";
-  if (document.size > azureLimits.maxDocumentBytes) return "too-large";
-  return null;
+  return refusalBySize(document.size);
 }
 
 /** Whether pdf.js refused to open the document without its password. */
@@ -55,5 +64,7 @@ async function latin1(document: RandomAccessBytes, start: number, end: number): 
 
 /** The dialog's message for a refusal, from the catalogue in scope. */
 export function refusalMessage(refusal: Refusal, l10n: AppLocalizations): string {
-  return refusal === "too-large" ? l10n.file_too_large_message() : l10n.file_protected_message();
+  if (refusal === "too-large") return l10n.file_too_large_message();
+  if (refusal === "no-pages") return l10n.file_no_pages_message();
+  return l10n.file_protected_message();
 }

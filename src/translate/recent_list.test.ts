@@ -79,13 +79,16 @@ describe("a run left behind", () => {
   it.each<[string, Partial<RunRecord>]>([
     ["whose time is up", { startedAt: Date.UTC(2026, 0, 10, 8, 29, 0) }],
     ["that was with the second service", { provider: "google", jobId: "" }],
-  ])("ends as a failed run when it is one %s, never silently lost", async (_case, change) => {
-    await keep(record(change));
-    const state = await buildScreen();
-    await platform.clock.advance(10_000);
-    expect(listed(state)).toEqual([["failed", "report", "de", "failed"]]);
-    expect(statusReads).toBe(0);
-  });
+  ])(
+    "ends as a failed run, never silently lost, when it is one %s whose document is gone",
+    async (_case, change) => {
+      await keep(record(change));
+      const state = await buildScreen();
+      await platform.clock.advance(10_000);
+      expect(listed(state)).toEqual([["failed", "report", "de", "failed"]]);
+      expect(statusReads).toBe(0);
+    },
+  );
 
   it("ends as a failed run when its job fails", async () => {
     microsoft.getDocumentsStatus = async () => ({ statusCode: 200, status: "Failed", characterCharged: 0 });
@@ -121,7 +124,7 @@ describe("the recent translations", () => {
     expect(await platform.records.get("run:gone")).toBeNull();
   });
 
-  it("opens a result in result mode, and Close deletes it and its original and takes it off the list", async () => {
+  it("opens a result in result mode, and Close leaves it listed with its original", async () => {
     await platform.files.write("/storage/app/report_de.pdf", fakePdf(2));
     await platform.files.write("/storage/app/originals/report_de.pdf", fakePdf(2));
     const state = await buildScreen();
@@ -129,15 +132,18 @@ describe("the recent translations", () => {
     state.recentList.open(state.get().recent[0]!);
     expect(state.get().translatedFilePath).toBe("/storage/app/report_de.pdf");
     await state.closeResult();
-    expect([...platform.files.files.keys()]).toEqual([]);
-    expect(state.get().recent).toEqual([]);
+    expect([...platform.files.files.keys()].sort()).toEqual([
+      "/storage/app/originals/report_de.pdf",
+      "/storage/app/report_de.pdf",
+    ]);
+    expect(listed(state)).toEqual([["file", "report_de", "", ""]]);
   });
 
-  it("closes a result whose original is gone as before", async () => {
+  it("deletes a result whose original is gone without a word about the original", async () => {
     await platform.files.write("/storage/app/report_de.pdf", fakePdf(2));
     const state = await buildScreen();
-    state.recentList.open(state.get().recent[0]!);
-    await state.closeResult();
+    await state.recentList.remove(state.get().recent[0]!);
+    await state.recentList.commitRemove();
     expect([...platform.files.files.keys()]).toEqual([]);
     expect(platform.log.lines.filter((line) => line.includes("original"))).toEqual([]);
   });

@@ -1,10 +1,12 @@
 // The empty screen's list of recent translations, drawn with plain elements and the static sheet: it shows in
 // the first frame.
 import { PlainButton } from "../plain_button";
+import { withoutBidiControls } from "../platform/incoming_name";
 import { PlainIcon } from "../plain_icon";
 import type { AppLocalizations } from "../l10n/app_localizations";
 import { useL10n } from "../l10n/l10";
 import type { RecentEntry } from "./recent_list";
+import { failureText } from "./run_failure";
 import { stageText } from "./stage_text";
 import type { TranslateFields } from "./translate_screen";
 import type { TranslateState } from "./translate_state";
@@ -47,7 +49,10 @@ export function RecentSection({ state, fields }: { state: TranslateState; fields
   );
 }
 
-/** One entry: opens a result file; runs under way have no delete button. */
+/**
+ * One entry: opens a result file; a run under way offers Cancel instead of a delete button, and a failed run
+ * says why and offers to try again.
+ */
 function RecentItem({
   entry,
   state,
@@ -58,6 +63,7 @@ function RecentItem({
   l10n: AppLocalizations;
 }) {
   const deletable = entry.kind !== "underway";
+  const name = withoutBidiControls(entry.name);
   return (
     <li className={deletable ? "recent-item recent-item-with-action" : "recent-item"}>
       <PlainButton
@@ -69,21 +75,44 @@ function RecentItem({
           <PlainIcon name="pictureAsPdf" color={entry.kind === "file" ? "error" : "disabled"} />
         </span>
         <span className="recent-entry-text">
-          <span className="text-body2">{entry.name}</span>
+          {/* Isolated, so that a name in another direction keeps the detail line and the icon in place. */}
+          <span className="text-body2" dir="auto">
+            {name}
+          </span>
           <span className="text-body2 recent-entry-detail">{detailText(entry, l10n)}</span>
+          {entry.failure !== undefined && (
+            <span className="text-body2 recent-entry-detail">{failureText(entry.failure, l10n)}</span>
+          )}
         </span>
       </PlainButton>
       {deletable && (
         <div className="recent-item-action">
           <PlainButton
             className="icon-button recent-delete"
-            aria-label={`${l10n.delete_label()}: ${entry.name}`}
+            aria-label={`${l10n.delete_label()}: ${name}`}
             onClick={() => void state.recentList.remove(entry)}
           >
             <PlainIcon name="deleteOutlined" />
           </PlainButton>
         </div>
       )}
+      {entry.kind === "failed" && (
+        <RunAction label={l10n.try_again()} name={name} onClick={() => void state.recentList.retry(entry)} />
+      )}
+      {entry.kind === "underway" && (
+        <RunAction label={l10n.cancel()} name={name} onClick={() => void state.recentList.cancel(entry)} />
+      )}
     </li>
+  );
+}
+
+/** A run's text button on a line of its own under the entry, named with the entry for screen readers. */
+function RunAction({ label, name, onClick }: { label: string; name: string; onClick: () => void }) {
+  return (
+    <div className="recent-run-action">
+      <PlainButton className="text-button" aria-label={`${label}: ${name}`} onClick={onClick}>
+        {label}
+      </PlainButton>
+    </div>
   );
 }

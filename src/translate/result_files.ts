@@ -1,8 +1,10 @@
-// Result files: the translated document saved in the app's storage, copied out, shared and closed.
+// Result files: the translated document saved in the app's storage, copied out, shared and closed. Every file
+// the app keeps is written under a temporary name first, so that a full storage leaves no half-written file.
 import { bilingualPdf } from "./bilingual";
 import { baseName, bilingualPathOf, copyStem, extensionOf, firstFreeName, originalPathOf } from "./documents";
 import type { DocumentSource } from "../lib/document_source";
-import type { Platform } from "../platform/types";
+import { StorageFullError, type Platform } from "../platform/types";
+import { writeSafely } from "./safe_write";
 import { messageOf, type TranslateScreen } from "./translate_screen";
 import { logTranslationEvent } from "./usage_events";
 
@@ -25,6 +27,12 @@ export async function deleteResultFile({ files, log }: Pick<Platform, "files" | 
   }
 }
 
+/** A result file written, or "" with whether the storage was full. */
+export interface SavedResult {
+  path: string;
+  storageFull: boolean;
+}
+
 export class ResultFiles {
   constructor(private readonly screen: TranslateScreen) {}
 
@@ -36,38 +44,36 @@ export class ResultFiles {
     return this.platform.log;
   }
 
-  /** Writes the translated document and its original into the app's storage directory; yields its path, or "". */
-  async saveDocument(bytes: Uint8Array | Blob, original: DocumentSource): Promise<string> {
-    const { fileName, fileExtension, targetLanguage } = this.screen.get();
-    const path = await this.saveResult(bytes, {
-      fileName,
-      fileExtension,
-      targetCode: targetLanguage.languageCode,
-    });
-    if (path !== "" && original.size > 0) await this.keepOriginal(path, original);
-    return path;
-  }
-
   /** Keeps the picked document beside its result; without it the result still opens, alone. */
-  private async keepOriginal(resultPath: string, original: DocumentSource) {
+  async keepOriginal(resultPath: string, original: DocumentSource) {
+    if (original.size === 0) return;
     try {
-      await this.write(originalPathOf(resultPath), original.blob ?? (await original.bytes()));
+      await writeSafely(
+        this.platform.files,
+        originalPathOf(resultPath),
+        original.blob ?? (await original.bytes()),
+      );
     } catch (error) {
       this.log.log(`could not keep the original beside its result: ${messageOf(error)}`);
+      if (error instanceof StorageFullError) this.showStorageFull();
     }
   }
 
-  /** Writes a translated document under its document's name and target language; yields its path, or "". */
+  /**
+   * Writes a translated document under its document's name and target language; yields its path, or "" after
+   * a log line and, with `alert` while the screen is shown, an alert that says whether the storage was full.
+   */
   async saveResult(
     bytes: Uint8Array | Blob,
     { fileName, fileExtension, targetCode }: ResultName,
-  ): Promise<string> {
+    alert = true,
+  ): Promise<SavedResult> {
     const screen = this.screen;
     const { files } = this.platform;
     const directory = await files.appStorageDirectory();
     if (!directory) {
       this.log.log("getting getExternalStorageDirectory returned null");
-      return "";
+      return { path: "", storageFull: false };
     }
     try {
       const path = await firstFreeName(
@@ -75,23 +81,24 @@ export class ResultFiles {
         `${directory}/${fileName}_${targetCode}${fileExtension}`,
         (n) => `${directory}/${fileName}_${targetCode}-${n}${fileExtension}`,
       );
-      await this.write(path, bytes);
+      await writeSafely(files, path, bytes);
       logTranslationEvent(screen.get(), "success");
-      return path;
+      return { path, storageFull: false };
     } catch (error) {
       this.log.log(messageOf(error));
+      const storageFull = error instanceof StorageFullError;
       const l10n = screen.services.l10n;
-      if (screen.mounted) void screen._dialogBuilder(l10n().translation_failed(), l10n().unknown_error());
-      return "";
+      if (alert && storageFull) this.showStorageFull();
+      else if (alert && screen.mounted)
+        void screen._dialogBuilder(l10n().translation_failed(), l10n().unknown_error());
+      return { path: "", storageFull };
     }
   }
 
-  /** Writes bytes, or a Blob from where it lies where the platform can (otherwise read into memory first). */
-  private async write(path: string, data: Uint8Array | Blob) {
-    const { files } = this.platform;
-    if (!(data instanceof Blob)) return files.write(path, data);
-    if (files.writeBlob) return files.writeBlob(path, data);
-    return files.write(path, new Uint8Array(await data.arrayBuffer()));
+  private showStorageFull() {
+    const screen = this.screen;
+    const l10n = screen.services.l10n;
+    if (screen.mounted) void screen._dialogBuilder(l10n().storage_full(), l10n().storage_full_message());
   }
 
   /** The Download button; yields the saved file's name, or null when nothing was saved. */
@@ -140,11 +147,12 @@ export class ResultFiles {
         files.read(resultPath),
       ]);
       const path = bilingualPathOf(resultPath);
-      await files.write(path, await bilingualPdf(original, translation, this.log));
+      await writeSafely(files, path, await bilingualPdf(original, translation, this.log));
       return path;
     } catch (error) {
       this.log.log(`could not build the bilingual PDF: ${messageOf(error)}`);
-      this.showShareError();
+      if (error instanceof StorageFullError) this.showStorageFull();
+      else this.showShareError();
       return null;
     }
   }
@@ -188,16 +196,12 @@ export class ResultFiles {
     void this.screen._dialogBuilder(l10n().file_share_error(), l10n().file_share_error_message());
   }
 
-  /** The Close button: deletes the result file and its original, and returns to the empty screen. */
-  async closeResult() {
+  /**
+   * The Close button: leaves the viewer for the empty screen; the result and its original stay on the device,
+   * listed under the recent translations (deleting is an action of its own).
+   */
+  closeResult() {
     const screen = this.screen;
-    const path = screen.get().translatedFilePath;
-    try {
-      await deleteResultFile(this.platform, path);
-      this.log.log(`deleted path ${path}`);
-    } catch (error) {
-      this.log.log(`could not delete ${path}: ${messageOf(error)}`);
-    }
     screen.setState({ filePicked: false, translatedFilePath: "" });
     if (screen.get().reviewAvailable) {
       screen

@@ -1,7 +1,8 @@
-// The device's record of each run, from the moment its job starts: what the run was, where it stands and,
-// once done, its result file. Nothing secret is kept (no SAS, no token): the job's status address is the
+// The device's record of each run, from the moment it starts: what the run was, where it stands, why it failed
+// and, once done, its result file. Nothing secret is kept (no SAS, no token): the job's status address is the
 // translator's own address of the job, which the backend only answers for its owner.
 import type { DevLog, KeyValueStore } from "../platform/types";
+import type { FailureReason, MicrosoftFailure } from "./run_failure";
 import type { RunStageKind } from "./translate_screen";
 
 export type RunRecordStage = RunStageKind | "failed" | "done";
@@ -11,20 +12,31 @@ export interface RunRecord {
   /** The picked document's name without its extension, and its extension with the dot. */
   documentName: string;
   fileExtension: string;
+  /** The document's type, as the second service is told it. */
+  mimeType?: string;
   sourceLanguage: string;
   targetLanguage: string;
   pageCount: number;
-  /** The Microsoft job's status location; "" when none was started. */
+  /** The Microsoft job's status location; "" while none was started. */
   jobId: string;
   provider: "microsoft" | "google";
   stage: RunRecordStage;
-  /** When the job started, in milliseconds since the epoch. */
+  /** When the run started, in milliseconds since the epoch. */
   startedAt: number;
   /** The result file, once written. */
   resultPath?: string;
+  /** How the Microsoft attempt ended, once the run has gone on to the second service. */
+  microsoftFailure?: MicrosoftFailure;
+  /** Why the run failed, where it is known. */
+  failure?: FailureReason;
+  /** Another screen asked the screen that carries the run on to stop it. */
+  cancelRequested?: boolean;
 }
 
 const keyPrefix = "run:";
+
+/** Whether the run still goes on (or would, had nobody carried it on since the app closed). */
+export const isUnfinished = (record: RunRecord) => record.stage !== "done" && record.stage !== "failed";
 
 /** A record read back, or null when the text is not one. */
 function parseRecord(text: string | null): RunRecord | null {
@@ -38,11 +50,14 @@ function parseRecord(text: string | null): RunRecord | null {
   }
 }
 
-/** Hears every change of any run's record, whichever screen made it. */
+/** Hears every change of any run's record made in this app. */
 const listeners = new Set<() => void>();
 
-/** Runs that a controller of this process is carrying on right now, by documentId. */
-export const runsInProgress = new Set<string>();
+/** The runs one running app carries on, or waits to carry on, by documentId, with the way to cancel each. */
+export type RunsInProgress = Map<string, (() => Promise<void>) | null>;
+
+/** The runs in progress of each running app, known by its record store (one per app). */
+const inProgressByStore = new WeakMap<KeyValueStore, RunsInProgress>();
 
 export class RunRecords {
   constructor(
@@ -50,13 +65,41 @@ export class RunRecords {
     private readonly log: DevLog,
   ) {}
 
-  static onChange(listener: () => void): () => void {
+  /**
+   * The runs that this app carries on, or waits to carry on (then without a way to cancel them yet), by
+   * documentId.
+   */
+  get inProgress(): RunsInProgress {
+    let runs = inProgressByStore.get(this.store);
+    if (!runs) inProgressByStore.set(this.store, (runs = new Map()));
+    return runs;
+  }
+
+  /** Hears every change of a record, made in this app or in another screen of it. */
+  onChange(listener: () => void): () => void {
     listeners.add(listener);
-    return () => void listeners.delete(listener);
+    const unwatch = this.store.watch(listener);
+    return () => {
+      listeners.delete(listener);
+      unwatch();
+    };
   }
 
   private changed() {
     for (const listener of [...listeners]) listener();
+  }
+
+  /**
+   * Claims the run for this screen of the app: resolves with the release once it is ours (at once, or with
+   * `wait` once the screen that holds it lets go); null when another holds it and `wait` is not set.
+   */
+  async claim(documentId: string, wait: boolean): Promise<(() => void) | null> {
+    try {
+      return await this.store.claim(keyPrefix + documentId, { wait });
+    } catch (error) {
+      this.log.log(`could not claim the run's record: ${messageOf(error)}`);
+      return null;
+    }
   }
 
   /** Keeps the record; a failing store is logged and the run goes on without it. */

@@ -18,6 +18,8 @@ function stageWords(stage: RunStage, l10n: AppLocalizations): string {
       return l10n.stage_uploading();
     case "waiting":
       return l10n.stage_waiting();
+    case "waitingForConnection":
+      return l10n.waiting_for_connection();
     case "translating":
       return l10n.stage_translating();
     case "downloading":

@@ -5,6 +5,7 @@ import { PDFDocument } from "@cantoo/pdf-lib";
 import { config } from "../config";
 import { fakePdf, settle, type FakePlatform } from "../platform/fake";
 import { createTestApp, renderInApp, renderTranslate } from "../test/render";
+import { TransferStalledError } from "../transfer_session";
 import { Translate } from "./translate";
 import type { TranslateFields } from "./translate_state";
 
@@ -46,6 +47,7 @@ const pickers: Query[] = [
 const resultButtons: Query[] = [
   { role: "button", name: "Download" },
   { role: "button", name: "Share" },
+  { role: "button", name: "More options" },
   { role: "button", name: "Close" },
 ];
 const card: Query[] = [
@@ -116,7 +118,7 @@ describe("the translate screen's modes", () => {
     for (const query of hidden) expect(find(query), describeQuery(query)).not.toBeInTheDocument();
   });
 
-  it("shows the result file in the viewer, and Close deletes it and returns to the empty screen", async () => {
+  it("shows the result file in the viewer; Close returns to the empty screen and keeps it listed", async () => {
     const user = userEvent.setup();
     const bytes = fakePdf(3);
     const { state, platform } = renderTranslate({ configure: (p) => p.files.files.set(resultPath, bytes) });
@@ -125,7 +127,25 @@ describe("the translate screen's modes", () => {
 
     await user.click(screen.getByRole("button", { name: "Close" }));
     expect(await screen.findByRole("button", { name: "Choose a file" })).toBeInTheDocument();
-    expect(platform.files.files.has(resultPath)).toBe(false);
+    expect(platform.files.files.has(resultPath)).toBe(true);
+    const recent = await screen.findByRole("list", { name: "Recent translations" });
+    expect(within(recent).getByRole("button", { name: /^Quarterly report_de/ })).toBeInTheDocument();
+  });
+
+  it("deletes the shown result from its menu, with an undo that brings it back", async () => {
+    const user = userEvent.setup();
+    const { state, platform } = renderTranslate({
+      configure: (p) => p.files.files.set(resultPath, fakePdf(3)),
+    });
+    act(() => state.setState({ ...pickedDocument, translatedFilePath: resultPath }));
+    await user.click(await screen.findByRole("button", { name: "More options" }));
+    await user.click(screen.getByRole("menuitem", { name: "Delete" }));
+    expect(await screen.findByText("Translation deleted")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Choose a file" })).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Undo" }));
+    const recent = await screen.findByRole("list", { name: "Recent translations" });
+    expect(within(recent).getByRole("button", { name: /^Quarterly report_de/ })).toBeInTheDocument();
+    expect(platform.files.files.has(resultPath)).toBe(true);
   });
 
   it.each([
@@ -169,6 +189,39 @@ describe("the document card", () => {
     act(() => finishUpload(201));
     expect(await screen.findByRole("button", { name: "Translate" })).toBeInTheDocument();
     expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+  });
+
+  it("says while its upload waits for a connection, and offers Try again once it stalls, which uploads the kept document again", async () => {
+    const user = userEvent.setup();
+    let failUpload: (error: Error) => void = () => {};
+    const { services } = renderTranslate({
+      configure: (p) => {
+        p.picker.pdfReplies.push({ path: "/docs/Contract.pdf", name: "Contract.pdf" });
+        p.files.files.set("/docs/Contract.pdf", fakePdf(2, 1520));
+      },
+    });
+    const microsoft = services.microsoftTranslator;
+    microsoft.uploadStatus = new Promise((_resolve, reject) => (failUpload = reject));
+
+    await user.click(screen.getByRole("button", { name: "Choose a file" }));
+    await waitFor(() => expect(microsoft.transfers).toHaveLength(1));
+    act(() => microsoft.transfers[0]!.onWaiting!(true));
+    expect(screen.getByRole("status")).toHaveTextContent("Waiting for a connection");
+    act(() => microsoft.transfers[0]!.onWaiting!(false));
+    expect(screen.queryByText("Waiting for a connection")).not.toBeInTheDocument();
+
+    act(() => failUpload(new TransferStalledError()));
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "The connection is too slow to upload the document.",
+    );
+    expect(screen.getByText("Contract")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Translate" })).not.toBeInTheDocument();
+
+    microsoft.uploadStatus = 201;
+    await user.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByRole("button", { name: "Translate" })).toBeInTheDocument();
+    expect(microsoft.uploads).toHaveLength(2);
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
   });
 
   it("closing the card brings back the choose section", async () => {
@@ -316,14 +369,53 @@ describe("finding a language by typing", () => {
 const optionTexts = () => screen.queryAllByRole("option").map((option) => option.textContent);
 
 describe("a document another app hands over", () => {
-  it("shows its card as if it had been picked", async () => {
-    const { platform } = renderTranslate({
+  it("shows its checked card and is uploaded only once the user confirms it there", async () => {
+    const user = userEvent.setup();
+    const { platform, services } = renderTranslate({
       configure: (platform) => platform.files.files.set("picked:/7/Shared letter.pdf", fakePdf(4)),
     });
     act(() => platform.incoming.receive({ path: "picked:/7/Shared letter.pdf", name: "Shared letter.pdf" }));
     expect(await screen.findByText("Shared letter")).toBeInTheDocument();
     expect(screen.getByText("4 pages")).toBeInTheDocument();
+    expect(screen.getByText("Shared with Dokuvia")).toBeInTheDocument();
+    await act(() => settle());
+    expect(services.microsoftTranslator.uploads).toEqual([]);
+    expect(screen.queryByRole("button", { name: "Translate" })).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole("button", { name: "Upload and continue" }));
     await waitFor(() => expect(screen.getByRole("button", { name: "Translate" })).toBeInTheDocument());
+    expect(services.microsoftTranslator.uploads).toHaveLength(1);
+    expect(screen.queryByText("Shared with Dokuvia")).not.toBeInTheDocument();
+  });
+
+  it("replaces a card already uploaded, which offers nothing more", async () => {
+    const user = userEvent.setup();
+    const { platform, services, state } = renderTranslate({
+      configure: (platform) => {
+        platform.files.files.set("picked:/7/Mine.pdf", fakePdf(2));
+        platform.files.files.set("picked:/8/Shared.pdf", fakePdf(5));
+      },
+    });
+    await act(() => state.chooseFile(async () => ({ path: "picked:/7/Mine.pdf", name: "Mine.pdf" })));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Translate" })).toBeInTheDocument());
+    act(() => platform.incoming.receive({ path: "picked:/8/Shared.pdf", name: "Shared.pdf" }));
+    const confirm = await screen.findByRole("button", { name: "Upload and continue" });
+    expect(screen.queryByRole("button", { name: "Translate" })).not.toBeInTheDocument();
+    await user.click(confirm);
+    expect(screen.getByText("Shared")).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole("button", { name: "Translate" })).toBeInTheDocument());
+    const [mine, shared] = services.microsoftTranslator.uploads;
+    expect(state.get().documentId).toBe(shared?.documentId);
+    expect(shared?.documentId).not.toBe(mine?.documentId);
+  });
+
+  it("shows a name isolated and without the characters that would reorder it", async () => {
+    const { platform } = renderTranslate({
+      configure: (platform) => platform.files.files.set("picked:/9/x.pdf", fakePdf(1)),
+    });
+    act(() => platform.incoming.receive({ path: "picked:/9/x.pdf", name: "invoice\u202efdp.exe.pdf" }));
+    const name = await screen.findByText("invoicefdp.exe");
+    expect(name).toHaveAttribute("dir", "auto");
   });
 
   it("is not taken while a result is shown", async () => {
@@ -406,8 +498,9 @@ describe("Bilingual PDF", () => {
     const pages = (await PDFDocument.load(saved)).getPages().map((page) => page.getWidth());
     expect(pages).toEqual([101, 201, 102, 202]);
 
-    await user.click(screen.getByRole("button", { name: "Close" }));
-    await act(() => settle());
+    await user.click(screen.getByRole("button", { name: "More options" }));
+    await user.click(screen.getByRole("menuitem", { name: "Delete" }));
+    await act(() => state.recentList.commitRemove());
     expect([...platform.files.files.keys()]).toEqual(["/sdcard/Download/Quarterly report_de-bilingual.pdf"]);
   });
 

@@ -3,10 +3,11 @@
 // theme. Loaded apart from the first frame.
 import Close from "@mui/icons-material/Close";
 import Download from "@mui/icons-material/Download";
+import MoreVert from "@mui/icons-material/MoreVert";
 import Share from "@mui/icons-material/Share";
 import Splitscreen from "@mui/icons-material/Splitscreen";
-import { Box, Button, CircularProgress, IconButton, Typography } from "@mui/material";
-import { Suspense } from "react";
+import { Box, Button, CircularProgress, IconButton, Menu, MenuItem, Typography } from "@mui/material";
+import { Suspense, useState } from "react";
 import appIcon from "../../assets/images/appIcon.png";
 import { useL10n } from "../l10n/l10";
 import { lazyComponent } from "../lib/lazy_component";
@@ -49,7 +50,10 @@ export interface ResultActionsProps {
   onDownload: () => void;
 }
 
-/** Result mode's app-bar actions: the kept-original controls (once their code is in), download, share, close. */
+/**
+ * Result mode's app-bar actions: the kept-original controls (once their code is in), download, share, the
+ * overflow menu with Delete, and Close, which leaves the viewer and keeps the result.
+ */
 function ResultActionsView({
   state,
   resultPath,
@@ -71,6 +75,7 @@ function ResultActionsView({
       <IconButton color="inherit" aria-label={l10n.share_label()} onClick={() => state.share()}>
         <Share />
       </IconButton>
+      <ResultMenu state={state} />
       <IconButton
         color="inherit"
         edge="end"
@@ -79,6 +84,32 @@ function ResultActionsView({
       >
         <Close />
       </IconButton>
+    </>
+  );
+}
+
+/** The overflow menu of result mode: Delete, which takes the result off the device unless undone. */
+function ResultMenu({ state }: { state: TranslateState }) {
+  const l10n = useL10n();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const remove = () => {
+    setAnchor(null);
+    void state.deleteResult();
+  };
+  return (
+    <>
+      <IconButton
+        color="inherit"
+        aria-label={l10n.more_options()}
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        onClick={(event) => setAnchor(event.currentTarget)}
+      >
+        <MoreVert />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem onClick={remove}>{l10n.delete_label()}</MenuItem>
+      </Menu>
     </>
   );
 }
@@ -118,8 +149,9 @@ function ResultBodyView({ resultPath, split }: { resultPath: string; split: bool
 }
 
 /**
- * The picked document's card, with Translate once its pre-upload lets it. Plain elements styled by the static
- * sheet: the card shows at once after a pick, without styles made at render.
+ * The picked document's card, with Translate once its pre-upload lets it; a shared document's card says so and
+ * offers its upload first. Plain elements styled by the static sheet: the card shows at once after a pick,
+ * without styles made at render.
  */
 export function DocumentSection({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
   const l10n = useL10n();
@@ -128,7 +160,10 @@ export function DocumentSection({ state, fields }: { state: TranslateState; fiel
       <div className="document-card">
         <PlainIcon name="pictureAsPdf" color="error" className="document-card-icon" />
         <div className="document-card-text">
-          <p className="text-body1 document-card-name">{fields.fileName}</p>
+          {/* The name is isolated: whatever its direction, it neither takes nor gives order to the text around. */}
+          <p className="text-body1 document-card-name" dir="auto">
+            {fields.fileName}
+          </p>
           <div className="grow" />
           <div className="document-card-facts">
             <p className="text-body2">{fields.fileSizeText}</p>
@@ -144,24 +179,48 @@ export function DocumentSection({ state, fields }: { state: TranslateState; fiel
         </PlainButton>
       </div>
       <div className="translate-gap-16" />
-      {fields.translateEnabled ? (
+      {fields.awaitingConfirm ? (
+        <>
+          <p className="text-body2 text-center">{l10n.shared_with_app()}</p>
+          <div className="translate-gap-8" />
+          <ContainedButton onClick={() => void state.confirmShared()}>
+            {l10n.upload_and_continue()}
+          </ContainedButton>
+        </>
+      ) : fields.translateEnabled ? (
         <ContainedButton onClick={() => void state.onTranslatePressed()}>{l10n.translate()}</ContainedButton>
+      ) : fields.uploadHold === "tooSlow" || fields.uploadHold === "failed" ? (
+        <>
+          <p className="text-body2 text-center" role="alert">
+            {fields.uploadHold === "tooSlow" ? l10n.connection_too_slow() : l10n.upload_failed()}
+          </p>
+          <div className="translate-gap-8" />
+          <ContainedButton onClick={() => void state.retryUpload()}>{l10n.try_again()}</ContainedButton>
+        </>
       ) : (
-        <PreUploadProgress percent={fields.uploadPercent} />
+        <PreUploadProgress percent={fields.uploadPercent} waiting={fields.uploadHold === "waiting"} />
       )}
     </>
   );
 }
 
-/** The card's pre-upload: its percentage where the transfer tells it. */
-const PreUploadProgress = themed(function PreUploadProgress({ percent }: { percent: number | null }) {
+/** The card's pre-upload: its percentage where the transfer tells it, or that it waits for a connection. */
+const PreUploadProgress = themed(function PreUploadProgress({
+  percent,
+  waiting,
+}: {
+  percent: number | null;
+  waiting: boolean;
+}) {
   const l10n = useL10n();
-  if (percent === null) return <CircularProgress />;
+  if (percent === null && !waiting) return <CircularProgress />;
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-      <CircularProgress variant="determinate" value={percent} />
+      {percent === null ? <CircularProgress /> : <CircularProgress variant="determinate" value={percent} />}
       <Typography role="status" color="textSecondary">
-        {`${l10n.stage_uploading()} ${percentText(percent, l10n)}`}
+        {waiting
+          ? l10n.waiting_for_connection()
+          : `${l10n.stage_uploading()} ${percentText(percent ?? 0, l10n)}`}
       </Typography>
     </Box>
   );

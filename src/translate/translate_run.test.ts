@@ -72,6 +72,7 @@ class FakeMicrosoft implements MicrosoftTranslatorApi {
   }
   async releaseDocument(documentId: string) {
     this.calls.push(`release ${documentId}`);
+    return true;
   }
 }
 
@@ -468,11 +469,16 @@ describe("the run", () => {
       expect(releases()).toHaveLength(1);
     });
 
-    it("keeps the blobs of a failed run for a retry", async () => {
+    it("releases the blobs of a failed run, whose retry goes under a fresh documentId", async () => {
       microsoft.start = { id: "", statusCode: 400 };
       google.result = {};
+      const failedId = state.get().documentId;
+      // The run takes its time: the card's upload after it is made a moment later.
+      platform.clock.setNow(new Date(platform.clock.now().getTime() + 1_000));
       await translate();
-      expect(releases()).toEqual([]);
+      expect(releases()).toEqual([`release ${failedId}`]);
+      expect(state.get().documentId).not.toBe(failedId);
+      expect(microsoft.uploads.at(-1)).toMatchObject({ documentId: state.get().documentId });
     });
   });
 
@@ -545,7 +551,7 @@ describe("stages and cancel", () => {
     expect(state.get().translatedFilePath).not.toBe("");
   });
 
-  it("keeps a record of the run from the job's start, with nothing secret, and notes its result file", async () => {
+  it("keeps a record of the run from its start, with the job once started, nothing secret, and its result file", async () => {
     const kept: string[] = [];
     const records = platform.records;
     const set = records.set.bind(records);
@@ -555,13 +561,17 @@ describe("stages and cancel", () => {
     };
     await translate();
     const first = JSON.parse(kept[0]!) as Record<string, unknown>;
-    expect(first).toMatchObject({
+    const run = {
       documentName: "report",
       sourceLanguage: "",
       targetLanguage: "de",
-      jobId: "https://tr/translator/document/batches/job-1",
       provider: "microsoft",
       startedAt: Date.UTC(2026, 0, 10, 9, 0, 0),
+    };
+    expect(first).toMatchObject({ ...run, jobId: "" });
+    expect(JSON.parse(kept[1]!)).toMatchObject({
+      ...run,
+      jobId: "https://tr/translator/document/batches/job-1",
     });
     expect(JSON.parse(kept.at(-1)!)).toMatchObject({
       stage: "done",
@@ -729,30 +739,38 @@ describe("result files", () => {
     [true, 1],
     [false, 0],
   ])(
-    "close deletes the file and returns to the empty screen (review available: %s)",
+    "close leaves the viewer and keeps the result and its original, listed (review available: %s)",
     async (available, prompts) => {
       await translate();
       state.setState({ reviewAvailable: available });
       const { sourceLanguage, targetLanguage } = state.get();
       await state.closeResult();
-      expect(platform.files.files.has("/storage/app/report_de.pdf")).toBe(false);
-      expect(platform.log.lines).toContain("deleted path /storage/app/report_de.pdf");
+      expect([...platform.files.files.keys()]).toEqual(
+        expect.arrayContaining(["/storage/app/report_de.pdf", "/storage/app/originals/report_de.pdf"]),
+      );
       expect(state.get()).toMatchObject({
         filePicked: false,
         translatedFilePath: "",
         sourceLanguage,
         targetLanguage,
       });
+      expect(state.get().recent.map((entry) => entry.path)).toEqual(["/storage/app/report_de.pdf"]);
       expect(platform.review.prompts).toBe(prompts);
     },
   );
 
-  it("close still returns to the empty screen when the file is already gone", async () => {
+  it("Delete in result mode leaves the viewer; undone, the result is back, otherwise it and its original go", async () => {
     await translate();
-    platform.files.files.delete("/storage/app/report_de.pdf");
-    await state.closeResult();
-    expect(state.get()).toMatchObject({ filePicked: false, translatedFilePath: "" });
-    expect(platform.log.lines.filter((l) => l.startsWith("could not delete"))).toHaveLength(1);
+    await state.deleteResult();
+    expect(state.get()).toMatchObject({ translatedFilePath: "", recent: [] });
+    await state.recentList.undoRemove();
+    expect(state.get().recent.map((entry) => entry.path)).toEqual(["/storage/app/report_de.pdf"]);
+    state.recentList.open(state.get().recent[0]!);
+    await state.deleteResult();
+    await state.recentList.commitRemove();
+    expect([...platform.files.files.keys()].filter((path) => path.startsWith("/storage/app"))).toEqual([]);
+    expect(await platform.records.keys()).toEqual([]);
+    expect(platform.log.lines).toContain("deleted path /storage/app/report_de.pdf");
   });
 });
 
@@ -804,20 +822,24 @@ describe("a backend over its quota, with the real clients", () => {
             ? overQuota()
             : undefined,
     ],
-  ])("ends in the failure alert, keeping the document, when %s is refused", async (_, refuse) => {
-    platform.backend.functions.set(
-      "pdfservice",
-      (data) => refuse(data) ?? JSON.stringify({ token: "sv=1&sig=x" }),
-    );
-    await pick();
-    const picked = state.get().pickedDocument;
-    await translate();
-    expect(dialogTitles()).toEqual(["Translation failed"]);
-    expect(events()).toEqual(["android_user", "translation/msfailed", "translation/gfailed"]);
-    expect(state.get()).toMatchObject({ translating: false, filePicked: true, pickedDocument: picked });
-    expect(platform.log.lines).toContain("FirebaseFunctionsException on jwt token: resource-exhausted");
-    expect(platform.backend.calls.map((call) => call.data?.operation ?? call.name)).not.toContain("release");
-  });
+  ])(
+    "ends in the failure alert that says the services are busy, keeping the document, when %s is refused",
+    async (_, refuse) => {
+      platform.backend.functions.set(
+        "pdfservice",
+        (data) => refuse(data) ?? JSON.stringify({ token: "sv=1&sig=x" }),
+      );
+      await pick();
+      const picked = state.get().pickedDocument;
+      await translate();
+      expect(dialogs.get().map(({ title, message }) => [title, message])).toEqual([
+        ["Translation failed", "The translation services are busy. Try again in a few minutes."],
+      ]);
+      expect(events()).toEqual(["android_user", "translation/msfailed", "translation/gfailed"]);
+      expect(state.get()).toMatchObject({ translating: false, filePicked: true, pickedDocument: picked });
+      expect(platform.log.lines).toContain("FirebaseFunctionsException on jwt token: resource-exhausted");
+    },
+  );
 });
 
 describe("a document picked as a file", () => {

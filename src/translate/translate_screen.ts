@@ -23,6 +23,8 @@ export interface TranslateFields {
   fileSizeText: string;
   translatedFilePath: string;
   filePicked: boolean;
+  /** The card holds a shared document, uploaded only once the user confirms it there. */
+  awaitingConfirm: boolean;
   filePath: string;
   mimeType: string;
   fileExtension: string;
@@ -37,13 +39,20 @@ export interface TranslateFields {
   runStage: RunStage | null;
   /** Share of the card's pre-upload done, 0 to 100, while it is known. */
   uploadPercent: number | null;
+  /**
+   * What holds the card's pre-upload up: no connection ("waiting", it goes on when one is back), or an upload
+   * that ended without the document stored ("tooSlow": nothing moved for too long; "failed"), which the card
+   * offers to try again; null while it goes.
+   */
+  uploadHold: "waiting" | "tooSlow" | "failed" | null;
   /** The recent translations of the empty screen, newest first. */
   recent: RecentEntry[];
   /** A recent translation taken off the list, deleted unless its removal is undone. */
   pendingDelete: RecentEntry | null;
 }
 
-export type RunStageKind = "uploading" | "waiting" | "translating" | "downloading" | "secondService";
+export type RunStageKind =
+  "uploading" | "waiting" | "waitingForConnection" | "translating" | "downloading" | "secondService";
 
 /** A run's stage as the waiting view shows it. */
 export interface RunStage {
@@ -82,8 +91,11 @@ export interface TranslateScreen {
   setState(change?: Partial<TranslateFields>): void;
   /** Writes fields without a rebuild; they show at the next set-state. */
   write(change: Partial<TranslateFields>): void;
-  /** The screen's alert: ends the waiting view and shows a modal dialog. */
-  _dialogBuilder(title: string, message: string): Promise<void>;
+  /**
+   * The screen's alert: ends the waiting view and shows a modal dialog, with a second button when `action`
+   * names one; resolves true when that button closed it.
+   */
+  _dialogBuilder(title: string, message: string, action?: string): Promise<boolean>;
 }
 
 export { emptySource } from "../lib/document_source";

@@ -60,6 +60,7 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
       fileSizeText: "",
       translatedFilePath: "",
       filePicked: false,
+      awaitingConfirm: false,
       filePath: "",
       mimeType: "",
       fileExtension: ".pdf",
@@ -71,13 +72,14 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
       catalogueLanguageCodes,
       runStage: null,
       uploadPercent: null,
+      uploadHold: null,
       recent: [],
       pendingDelete: null,
     });
     this.intake = new DocumentIntake(this);
     this.results = new ResultFiles(this);
     this.run = new TranslationRun(this, this.results, (bytes) => this.intake.preUpload(bytes));
-    this.recentList = new RecentList(this, (record) => this.run.resume(record));
+    this.recentList = new RecentList(this, this.run);
   }
 
   /** Applies a change and rebuilds the screen; after unmount the change goes nowhere. */
@@ -98,12 +100,22 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
 
   // ---- dialogs ----
 
-  /** The screen's alert: ends the waiting view and shows a modal dialog; completes when it has closed. */
-  async _dialogBuilder(title: string, message: string): Promise<void> {
+  /**
+   * The screen's alert: ends the waiting view and shows a modal dialog, with a second button when `action` names
+   * one; completes when it has closed, true when that button closed it.
+   */
+  async _dialogBuilder(title: string, message: string, action?: string): Promise<boolean> {
     this.setState({ translating: false });
-    if (!this.mounted) return;
-    await this.services.dialogs.alert({ title, message, okLabel: this.services.l10n().ok() });
+    if (!this.mounted) return false;
+    const okLabel = this.services.l10n().ok();
+    const byAction = await this.services.dialogs.alert({
+      title,
+      message,
+      okLabel,
+      ...(action === undefined ? {} : { actionLabel: action }),
+    });
     this.setState({ translating: false });
+    return byAction;
   }
 
   // ---- language lists ----
@@ -177,6 +189,16 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
     return this.intake.chooseFile(pick);
   }
 
+  /** The shared card's "Upload and continue". */
+  confirmShared() {
+    return this.intake.confirmShared();
+  }
+
+  /** The card's Retry after its pre-upload ended without the document stored. */
+  retryUpload() {
+    return this.intake.retryPreUpload();
+  }
+
   closeCard() {
     this.intake.closeCard();
   }
@@ -201,9 +223,15 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
     this.results.share();
   }
 
+  /** The Close button: the viewer goes, the result stays in the recent list. */
   async closeResult() {
-    await this.results.closeResult();
+    this.results.closeResult();
     await this.recentList.load();
+  }
+
+  /** Delete in result mode's menu: the result leaves the screen and the device, unless undone. */
+  deleteResult() {
+    return this.recentList.removeResult(this.get().translatedFilePath);
   }
 
   /** The back action in result mode: the empty screen again; the result file stays, listed under recent. */

@@ -134,7 +134,11 @@ export class PdfView {
       if (!(source instanceof Uint8Array)) source.destroy().catch(() => undefined);
       return;
     }
-    const task = source instanceof Uint8Array ? openPdf(source, { handOver: true }) : source;
+    const task = source instanceof Uint8Array ? await openPdf(source, { handOver: true }) : source;
+    if (this.#disposed) {
+      task.destroy().catch(() => undefined);
+      return;
+    }
     this.#loadingTask = task;
     const pdfDocument = await task.promise;
     // dispose() has destroyed the task and with it the document.

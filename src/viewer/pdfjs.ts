@@ -1,4 +1,7 @@
-// The one place that loads pdf.js: worker, CMaps and standard fonts bundled with the app.
+// The one place that loads pdf.js: worker, CMaps, standard fonts and image decoders bundled with the app. Its
+// worker threads are started here and handed to pdf.js as ports: a thread whose script could not be loaded (the
+// connection dropped) is started again on the next use, where pdf.js on its own would fall back for good to a
+// main-thread worker that cannot load either.
 import * as pdfjs from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 
@@ -15,15 +18,86 @@ export const pdfResources = {
   iccUrl: `${base}pdfjs/iccs/`,
 };
 
-let worker: pdfjs.PDFWorker | null = null;
+/** A pdf.js worker on a thread of its own, which its destroy() ends. */
+class ThreadWorker extends pdfjs.PDFWorker {
+  constructor(private readonly thread: Worker) {
+    // The constructor's declared type leaves out the port that its parameters (PDFWorkerParameters) take.
+    const options: Parameters<typeof pdfjs.PDFWorker.create>[0] = { port: thread };
+    super(options as ConstructorParameters<typeof pdfjs.PDFWorker>[0]);
+  }
+  override destroy() {
+    super.destroy();
+    this.thread.terminate();
+  }
+}
+
+/** Attempts at starting a worker thread, and the waits between them, before a use of pdf.js fails. */
+const workerAttempts = 3;
+const workerRetryMs = 1_000;
+
+/** Starts a worker thread and resolves once pdf.js's code runs in it; rejects when its script did not load. */
+function startThread(): Promise<pdfjs.PDFWorker> {
+  return new Promise((resolve, reject) => {
+    const thread = new Worker(workerUrl, { type: "module" });
+    const settled = new AbortController();
+    thread.addEventListener(
+      "message",
+      (event: MessageEvent<{ action?: unknown }>) => {
+        if (event.data?.action !== "ready") return;
+        settled.abort();
+        resolve(new ThreadWorker(thread));
+      },
+      { signal: settled.signal },
+    );
+    thread.addEventListener(
+      "error",
+      () => {
+        settled.abort();
+        thread.terminate();
+        reject(new Error("the pdf.js worker could not be loaded"));
+      },
+      { signal: settled.signal },
+    );
+  });
+}
+
+/** Resolves after `ms`, and not before the browser has a connection again where it has lost it. */
+function beforeNextAttempt(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (navigator.onLine) return void setTimeout(resolve, ms);
+    window.addEventListener("online", () => resolve(), { once: true });
+  });
+}
+
+/**
+ * A pdf.js worker that has started: a thread of its own, tried a few times when its script does not load. Where
+ * the platform has no workers (tests outside a browser), pdf.js runs its worker code in the page.
+ */
+export async function startPdfWorker(): Promise<pdfjs.PDFWorker> {
+  if (typeof Worker === "undefined") return new pdfjs.PDFWorker();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startThread();
+    } catch (error) {
+      if (attempt === workerAttempts) throw error;
+      await beforeNextAttempt(workerRetryMs * attempt);
+    }
+  }
+}
+
+let worker: Promise<pdfjs.PDFWorker> | null = null;
 
 /**
  * The worker every document is opened on, started on first use and kept for the page's lifetime: starting one
- * (loading and compiling pdf.js's worker code) costs more than opening most documents.
+ * (loading and compiling pdf.js's worker code) costs more than opening most documents. One that failed to start
+ * is started again by the next use.
  */
-function pdfWorker(): pdfjs.PDFWorker {
-  if (worker === null || worker.destroyed) worker = new pdfjs.PDFWorker();
-  return worker;
+async function pdfWorker(): Promise<pdfjs.PDFWorker> {
+  const held = worker;
+  const running = await held?.catch(() => null);
+  if (running && !running.destroyed) return running;
+  if (worker === held) worker = startPdfWorker();
+  return worker!;
 }
 
 export interface OpenOptions {
@@ -34,12 +108,16 @@ export interface OpenOptions {
   handOver?: boolean;
 }
 
-/** Starts opening a document from its bytes. The caller destroys the task, which also destroys the document. */
-export function openPdf(bytes: Uint8Array, { handOver = false }: OpenOptions = {}) {
+/**
+ * Starts opening a document from its bytes, once the worker runs. The caller destroys the task, which also
+ * destroys the document. Rejects when no worker could be started; the bytes are then left as they were.
+ */
+export async function openPdf(bytes: Uint8Array, { handOver = false }: OpenOptions = {}) {
+  const worker = await pdfWorker();
   return pdfjs.getDocument({
     // pdf.js moves the buffer it is given to its worker.
     data: handOver ? bytes : bytes.slice(),
-    worker: pdfWorker(),
+    worker,
     ...pdfResources,
     maxImageSize: 16 * 1024 * 1024,
     canvasMaxAreaInBytes: 64 * 1024 * 1024,
@@ -62,7 +140,7 @@ let warmedUp: Promise<void> | null = null;
 export function warmUpPdfWorker(): Promise<void> {
   warmedUp ??= (async () => {
     const bytes = Uint8Array.from(atob(warmUpDocument), (char) => char.charCodeAt(0));
-    const task = openPdf(bytes, { handOver: true });
+    const task = await openPdf(bytes, { handOver: true });
     try {
       const page = await (await task.promise).getPage(1);
       await page.getOperatorList();

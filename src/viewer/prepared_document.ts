@@ -26,10 +26,8 @@ export function prepareDocument(bytes: Uint8Array, options: OpenOptions = {}): (
   if (prepared) release(prepared);
   const entry: Prepared = {
     path: null,
-    task: import("./pdfjs").then(
-      ({ openPdf }) => openPdf(bytes, options),
-      () => null,
-    ),
+    // Without pdf.js or a worker for it, nothing is prepared: the viewer opens the saved file itself.
+    task: import("./pdfjs").then(({ openPdf }) => openPdf(bytes, options)).catch(() => null),
   };
   prepared = entry;
   return (path) => {

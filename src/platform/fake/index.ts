@@ -2,6 +2,7 @@
 import {
   BackendAuthError,
   HttpAbortedError,
+  StorageFullError,
   type Analytics,
   type AnalyticsValue,
   type AssetStore,
@@ -20,6 +21,7 @@ import {
   type HttpResponse,
   type InAppReview,
   type KeyValueStore,
+  type Network,
   type Orientation,
   type PackageInfoSource,
   type PackageInformation,
@@ -32,6 +34,7 @@ import {
   type UrlLauncher,
 } from "../types";
 import type { DocumentSource } from "../../lib/document_source";
+import { LocalClaims } from "../local_claims";
 import { FakeIncoming, FakePreferences } from "./device_state";
 
 export { FakeIncoming, FakePreferences } from "./device_state";
@@ -172,6 +175,8 @@ export class FakeFiles implements FileSystem {
   storageDirectory: string | null = "/storage/app";
   /** Paths whose write fails. */
   readonly failingWrites = new Set<string>();
+  /** Bytes the storage still takes; a write beyond them fails as a full storage does, writing nothing. */
+  freeBytes = Infinity;
 
   async read(path: string) {
     const bytes = this.files.get(path);
@@ -186,14 +191,26 @@ export class FakeFiles implements FileSystem {
   }
   async write(path: string, bytes: Uint8Array) {
     if (this.failingWrites.has(path)) throw new Error(`cannot write ${path}`);
+    if (bytes.length > this.freeBytes) throw new StorageFullError();
+    this.freeBytes -= bytes.length;
     this.files.set(path, bytes);
     this.modified.set(path, this.writtenAt());
   }
   async copy(from: string, to: string) {
     await this.write(to, await this.read(from));
   }
+  async rename(from: string, to: string) {
+    if (this.failingWrites.has(to)) throw new Error(`cannot write ${to}`);
+    const bytes = await this.read(from);
+    this.files.delete(from);
+    this.files.set(to, bytes);
+    this.modified.set(to, this.modified.get(from) ?? this.writtenAt());
+  }
   async delete(path: string) {
-    if (!this.files.delete(path)) throw new Error(`no file at ${path}`);
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error(`no file at ${path}`);
+    this.files.delete(path);
+    this.freeBytes += bytes.length;
   }
   async appStorageDirectory() {
     return this.storageDirectory;
@@ -213,20 +230,46 @@ export class FakeFiles implements FileSystem {
   }
 }
 
-/** Records in memory, as the device's key-value store keeps them. */
+/**
+ * Records in memory, as the device's key-value store keeps them. `twin()` is the store as a second screen of
+ * the app (another tab) sees it: the same records and claims, each hearing the other's changes.
+ */
 export class FakeRecords implements KeyValueStore {
-  readonly values = new Map<string, string>();
+  private readonly watchers = new Set<() => void>();
+  private readonly twins: FakeRecords[] = [];
+  constructor(
+    readonly values = new Map<string, string>(),
+    readonly claims = new LocalClaims(),
+  ) {}
+  twin(): FakeRecords {
+    const twin = new FakeRecords(this.values, this.claims);
+    twin.twins.push(this, ...this.twins);
+    for (const other of [this, ...this.twins]) other.twins.push(twin);
+    return twin;
+  }
+  private changed() {
+    for (const twin of this.twins) for (const watcher of [...twin.watchers]) watcher();
+  }
   async get(key: string) {
     return this.values.get(key) ?? null;
   }
   async set(key: string, value: string) {
     this.values.set(key, value);
+    this.changed();
   }
   async remove(key: string) {
     this.values.delete(key);
+    this.changed();
   }
   async keys() {
     return [...this.values.keys()];
+  }
+  claim(key: string, options?: { wait?: boolean }) {
+    return this.claims.claim(key, options);
+  }
+  watch(listener: () => void) {
+    this.watchers.add(listener);
+    return () => void this.watchers.delete(listener);
   }
 }
 
@@ -376,6 +419,34 @@ export class FakeLocales implements DeviceLocales {
   }
 }
 
+/** A connection that comes back when the test says so. */
+export class FakeNetwork implements Network {
+  private readonly listeners = new Set<(online: boolean) => void>();
+  private connected = true;
+  onOnline(listener: () => void) {
+    return this.onChange((online) => {
+      if (online) listener();
+    });
+  }
+  online() {
+    return this.connected;
+  }
+  onChange(listener: (online: boolean) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  /** The connection is lost. */
+  goOffline() {
+    this.connected = false;
+    for (const listener of [...this.listeners]) listener(false);
+  }
+  /** The connection is back. */
+  comeOnline() {
+    this.connected = true;
+    for (const listener of [...this.listeners]) listener(true);
+  }
+}
+
 export interface FakePlatform extends Platform {
   kind: "fake";
   journal: CallJournal;
@@ -399,6 +470,7 @@ export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   records: FakeRecords;
   incoming: FakeIncoming;
+  network: FakeNetwork;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -426,5 +498,6 @@ export function createFakePlatform(): FakePlatform {
     preferences: new FakePreferences(),
     records: new FakeRecords(),
     incoming: new FakeIncoming(),
+    network: new FakeNetwork(),
   };
 }

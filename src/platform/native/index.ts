@@ -17,12 +17,15 @@ import {
 import { NativeFilePicker, NativeFileSystem, NativeHttp, NativeShare } from "./files";
 import { NativeIncomingDocuments } from "./incoming";
 import { LogcatLog } from "./log";
+import { NativeNetwork } from "./network";
 import { NativePreferences } from "./preferences";
 import { NativeRecords } from "./records";
 
 export function createNativePlatform(): Platform {
   const http = new NativeHttp();
   const log = new LogcatLog();
+  const preferences = new NativePreferences();
+  const records = new NativeRecords();
   return {
     kind: "native",
     log,
@@ -32,7 +35,8 @@ export function createNativePlatform(): Platform {
     analytics: new NativeAnalytics(),
     http,
     picker: new NativeFilePicker(),
-    files: new NativeFileSystem(),
+    // Files an earlier version kept where other apps could read them are moved in on the first use.
+    files: new NativeFileSystem(undefined, { records, preferences, log }),
     pdf: new PdfJsPageCounter(),
     share: new NativeShare(),
     launcher: new NativeUrlLauncher(),
@@ -42,8 +46,9 @@ export function createNativePlatform(): Platform {
     assets: new BundledAssets(),
     clock: new SystemClock(),
     locales: new NavigatorLocales(),
-    preferences: new NativePreferences(),
-    records: new NativeRecords(),
+    preferences,
+    records,
     incoming: new NativeIncomingDocuments(log),
+    network: new NativeNetwork(),
   };
 }

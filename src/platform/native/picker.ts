@@ -6,6 +6,7 @@ import {
   type PickFilesResult,
 } from "@capawesome/capacitor-file-picker";
 import { photoDocumentName, photosToPdf, photoTypeOf, type UprightPhoto } from "../../photos/photo_pdf";
+import { cleanFileName, incomingPdfName } from "../incoming_name";
 import type { FilePicker, PickedFile } from "../types";
 import { pickedPath } from "../web/paths";
 import { bytesToBase64 } from "./base64";
@@ -43,8 +44,11 @@ export class NativeFilePicker implements FilePicker {
     if (!first?.path) return null;
     const photos = result.files.filter((file) => photoTypeOf(file.name, file.mimeType) !== null);
     if (photos[0] === first) return this.photosAsPdf(photos);
+    // Named like a handed-over document: a PDF by its type, whatever the provider called it.
+    const name =
+      first.mimeType === "application/pdf" ? incomingPdfName(first.name) : cleanFileName(first.name);
     const id = this.documents.add({ uri: first.path, size: first.size });
-    return { path: pickedPath(id, first.name), name: first.name };
+    return { path: pickedPath(id, name), name };
   }
 
   /** The photos made into one PDF in the app's cache, held as a picked document named after the first photo. */
@@ -55,7 +59,7 @@ export class NativeFilePicker implements FilePicker {
       upright.push(await this.decode(photo.path, photo.name));
     }
     const pdf = await photosToPdf(upright);
-    const name = photoDocumentName(photos[0]?.name ?? "");
+    const name = photoDocumentName(cleanFileName(photos[0]?.name || "photo"));
     const { uri } = await Filesystem.writeFile({
       path: `photos/${Date.now()}.pdf`,
       directory: Directory.Cache,

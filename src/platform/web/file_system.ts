@@ -1,7 +1,7 @@
 // The web build's file system over the synthetic paths of ./paths: the origin private file system for the app's
 // own files, picked files read-only, chosen folders through their directory handles, and browser downloads.
 import { mimeTypeOf } from "../../lib/mime_type";
-import type { FileEntry, FileSystem } from "../types";
+import { StorageFullError, type FileEntry, type FileSystem } from "../types";
 import { startDownload } from "./download";
 import { parseWebPath, type WebPath } from "./paths";
 import { pageHandles, type WebHandles } from "./registry";
@@ -24,6 +24,14 @@ function isMissing(error: unknown) {
     error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError")
   );
 }
+
+/** The browser's answer to a write beyond the origin's storage quota. */
+const isQuotaError = (error: unknown) => error instanceof DOMException && error.name === "QuotaExceededError";
+
+/** A file handle's move, where the browser has it (the DOM typings lack it). */
+type MovableHandle = FileSystemFileHandle & {
+  move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
 
 async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
   if (typeof navigator.storage?.getDirectory !== "function")
@@ -71,6 +79,24 @@ export class WebFileSystem implements FileSystem {
 
   async copy(from: string, to: string) {
     await this.store(to, await this.file(from));
+  }
+
+  async rename(from: string, to: string) {
+    const [source, target] = [parseWebPath(from), parseWebPath(to)];
+    if (source.kind !== "opfs" || target.kind !== "opfs") throw readOnly(from);
+    const name = target.segments.at(-1);
+    if (name === undefined) throw notFound(to);
+    const handle: MovableHandle = await this.fileHandle(from, source, false);
+    const folder = await this.directory(to, target, target.segments.slice(0, -1), true);
+    if (!handle.move) {
+      await this.store(to, await handle.getFile());
+      await this.delete(from);
+      return;
+    }
+    await folder.removeEntry(name).catch((error: unknown) => {
+      if (!isMissing(error)) throw error;
+    });
+    await handle.move(folder, name);
   }
 
   async delete(path: string) {
@@ -146,13 +172,17 @@ export class WebFileSystem implements FileSystem {
       );
       return;
     }
-    const writable = await (await this.fileHandle(path, parsed, true)).createWritable();
     try {
-      await writable.write(data);
-      await writable.close();
+      const writable = await (await this.fileHandle(path, parsed, true)).createWritable();
+      try {
+        await writable.write(data);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
     } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
+      throw isQuotaError(error) ? new StorageFullError() : error;
     }
   }
 

@@ -1,5 +1,5 @@
-// HTTP in the browser: fetch, counting the answer's body as it comes in; XMLHttpRequest where the upload's
-// progress is asked for (fetch does not report it).
+// HTTP in the browser: fetch, counting the answer's body as it comes in (and handing on what came of it when
+// the connection is cut); XMLHttpRequest where the upload's progress is asked for (fetch does not report it).
 import { reasonPhrase } from "../http_status";
 import {
   HttpAbortedError,
@@ -27,38 +27,43 @@ export class FetchHttp implements Http {
     }
     const headers: Record<string, string> = {};
     response.headers.forEach((value, key) => (headers[key] = value));
-    let body: Uint8Array;
-    let blob: Blob | undefined;
-    try {
-      if (request.responseType === "blob" && !request.onDownloadProgress) blob = await response.blob();
-      body = blob ? new Uint8Array() : await readBody(response, request.onDownloadProgress);
-    } catch (error) {
-      throw transportError(error, request);
-    }
-    return {
+    const answer = {
       status: response.status,
       reasonPhrase: reasonPhrase(response.status, response.statusText),
       headers,
-      body,
-      ...(blob ? { blob } : {}),
     };
+    let body: Uint8Array;
+    let blob: Blob | undefined;
+    const chunks: Uint8Array[] = [];
+    try {
+      if (request.responseType === "blob" && !request.onDownloadProgress) blob = await response.blob();
+      body = blob ? new Uint8Array() : await readBody(response, chunks, request.onDownloadProgress);
+    } catch (error) {
+      // What came of a body read chunk by chunk goes with the failure: a ranged request can ask for the rest.
+      throw transportError(
+        error,
+        request,
+        chunks.length > 0 ? { ...answer, body: joined(chunks) } : undefined,
+      );
+    }
+    return { ...answer, body, ...(blob ? { blob } : {}) };
   }
 }
 
-function transportError(error: unknown, request: HttpRequest): HttpTransportError {
-  if (request.signal?.aborted) return new HttpAbortedError();
-  return new HttpTransportError(error instanceof Error ? error.message : String(error));
+function transportError(error: unknown, request: HttpRequest, cut?: HttpResponse): HttpTransportError {
+  if (request.signal?.aborted) return new HttpAbortedError(cut);
+  return new HttpTransportError(error instanceof Error ? error.message : String(error), cut);
 }
 
-/** The whole body; with a listener, read chunk by chunk and counted. */
+/** The whole body; with a listener, read chunk by chunk into `chunks` and counted. */
 async function readBody(
   response: Response,
+  chunks: Uint8Array[],
   onProgress: HttpRequest["onDownloadProgress"],
 ): Promise<Uint8Array> {
   if (!onProgress || !response.body) return new Uint8Array(await response.arrayBuffer());
   const declared = Number(response.headers.get("content-length"));
   const total = Number.isFinite(declared) && declared > 0 ? declared : undefined;
-  const chunks: Uint8Array[] = [];
   let received = 0;
   const reader = response.body.getReader();
   for (;;) {
@@ -68,7 +73,11 @@ async function readBody(
     received += value.length;
     onProgress(received, total);
   }
-  const body = new Uint8Array(received);
+  return joined(chunks);
+}
+
+function joined(chunks: Uint8Array[]): Uint8Array {
+  const body = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0));
   let offset = 0;
   for (const chunk of chunks) {
     body.set(chunk, offset);

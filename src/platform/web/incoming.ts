@@ -1,6 +1,6 @@
 // Documents handed to the web app: the web app manifest's share target (through the service worker in
 // public/share-sw.js, which keeps the file in Cache Storage) and its file handler (the launch queue).
-import { incomingPdfName, IncomingQueue } from "../incoming_name";
+import { cleanFileName, incomingPdfName, IncomingQueue, isPdfFile } from "../incoming_name";
 import type { DevLog, IncomingDocuments, PickedFile } from "../types";
 import { pickedPath } from "./paths";
 import { pageHandles, type WebHandles } from "./registry";
@@ -35,9 +35,16 @@ export class WebIncomingDocuments implements IncomingDocuments {
     return this.queue.listen(listener);
   }
 
-  private hand(file: File) {
-    const name = incomingPdfName(file.name);
-    this.queue.push({ path: pickedPath(this.handles.picked.add(file), name), name });
+  /**
+   * Queues a handed-over file under its clean name. A PDF, known by its type or its first bytes, is named ".pdf"
+   * whatever it was called; anything else keeps its own name, and intake refuses it with its message.
+   */
+  private async hand(file: File) {
+    const pdf = await isPdfFile(file);
+    const name = pdf ? incomingPdfName(file.name) : cleanFileName(file.name);
+    // The file system finds a picked file by its number and name: it is registered under the name it enters with.
+    const named = new File([file], name, { type: pdf ? "application/pdf" : file.type });
+    this.queue.push({ path: pickedPath(this.handles.picked.add(named), name), name });
   }
 
   /** The worker that receives the share sheet's POST; scoped to the share path, so it sees nothing else. */
@@ -80,8 +87,8 @@ export class WebIncomingDocuments implements IncomingDocuments {
       }
       await cache.delete(key);
       const name = decodeURIComponent(response.headers.get("X-Document-Name") ?? "");
-      const type = response.headers.get("Content-Type") ?? "application/pdf";
-      this.hand(new File([await response.blob()], name, { type }));
+      const type = response.headers.get("Content-Type") ?? "";
+      await this.hand(new File([await response.blob()], name, { type }));
     } catch (error) {
       this.log.log(`could not take the shared file: ${messageOf(error)}`);
     }

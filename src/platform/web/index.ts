@@ -14,6 +14,7 @@ import { ConsoleLog } from "./log";
 import { WebOrientation } from "./orientation";
 import { PdfJsPageCounter } from "./pdf_page_counter";
 import { WebPermissions } from "./permissions";
+import { WebNetwork } from "./network";
 import { LocalStoragePreferences } from "./preferences";
 import { IndexedDbRecords } from "./records";
 import { WebPackageInfo, WebReview } from "./review";
@@ -51,5 +52,6 @@ export function createWebPlatform(): Platform {
     preferences: new LocalStoragePreferences(),
     records: new IndexedDbRecords(),
     incoming: new WebIncomingDocuments(log),
+    network: new WebNetwork(),
   };
 }
