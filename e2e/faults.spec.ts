@@ -1,10 +1,10 @@
 // What the app does when a translation service misbehaves, when a piece of the stack is down, and that no
 // failure or repeat ever overwrites an earlier result or a file in the user's folder.
-import { createServer, type ViteDevServer } from "vite";
 import { azuriteClient, CONTAINERS } from "../dev/azurite";
-import { freeStackPorts, startStack, type Stack } from "../dev/stack";
+import type { Stack } from "../dev/stack";
 import { makePdf, readPdf } from "../dev/test-pdfs";
 import { AppPage, answerFolderChooser, type FilePayload } from "./app_page";
+import { startOwnStack, type OwnStack } from "./own_stack";
 import { expect, Standins, test } from "./fixtures";
 
 const LINES = ["Guten Morgen", "Wie geht es dir"];
@@ -193,37 +193,17 @@ test("earlier results and the files in the chosen folder are never overwritten",
 test.describe("pieces of the stack stopped and started again", () => {
   // A stack of its own, so that stopping its pieces leaves the other tests' stack alone.
   let stack: Stack;
-  let server: ViteDevServer;
+  let own: OwnStack | undefined;
   let appUrl: string;
 
   test.beforeAll(async () => {
     test.setTimeout(180_000);
-    stack = await startStack({
-      ports: await freeStackPorts(),
-    });
-    // The dev server reads the app's settings from the environment while it starts; the other stack's
-    // settings are put back afterwards.
-    const saved = Object.keys(stack.appEnv).map((key) => [key, process.env[key]] as const);
-    Object.assign(process.env, stack.appEnv);
-    try {
-      const port = stack.ports.app;
-      server = await createServer({
-        server: { host: "127.0.0.1", port, strictPort: true, hmr: false, watch: null },
-        logLevel: "warn",
-      });
-      await server.listen();
-      appUrl = `http://127.0.0.1:${port}/`;
-    } finally {
-      for (const [key, value] of saved) {
-        if (value === undefined) delete process.env[key];
-        else process.env[key] = value;
-      }
-    }
+    own = await startOwnStack();
+    ({ stack, appUrl } = own);
   });
 
   test.afterAll(async () => {
-    await server?.close();
-    await stack?.stop();
+    await own?.stop();
   });
 
   test("with Azurite down the card waits without Translate; once it is back, picking again works", async ({
@@ -243,10 +223,12 @@ test.describe("pieces of the stack stopped and started again", () => {
       await expect(page.getByRole("main").getByRole("progressbar")).toBeVisible();
       await expect(app.translateButton).toHaveCount(0);
       await expect(app.dialog).toHaveCount(0);
+      // Closed before Azurite is back: its CORS rule is set only after it listens, and an upload retried in
+      // between would meet a storage that real Azure never is (one without the rule).
+      await app.closeCard();
     } finally {
       await stack.resume("azurite");
     }
-    await app.closeCard();
     await app.pickAndUpload(await letter("morning.pdf", LINES));
   });
 

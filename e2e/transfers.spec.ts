@@ -3,9 +3,9 @@
 // mid-way asks for the rest by range; and a result with a JPEG 2000 image shows it.
 import type { CDPSession, Page, Request } from "@playwright/test";
 import { PDFDocument, PDFName, StandardFonts } from "@cantoo/pdf-lib";
-import { createServer, type ViteDevServer } from "vite";
-import { freeStackPorts, startStack, type Stack } from "../dev/stack";
+import type { Stack } from "../dev/stack";
 import { AppPage, type FilePayload } from "./app_page";
+import { startOwnStack, type OwnStack } from "./own_stack";
 import { expect, test } from "./fixtures";
 
 /** A 16 × 16 JPEG 2000 picture (opj_compress, lossless): its left half red, its right half blue. */
@@ -163,35 +163,17 @@ function watchGrants(page: Page) {
 test.describe("transfers on a poor line", () => {
   // A stack of its own, whose grants live one minute, so that an upload on a slow line outlives its grant.
   let stack: Stack;
-  let server: ViteDevServer;
+  let own: OwnStack | undefined;
   let appUrl: string;
 
   test.beforeAll(async () => {
     test.setTimeout(180_000);
-    stack = await startStack({ ports: await freeStackPorts(), params: { SAS_LIFETIME_MINUTES: "1" } });
-    // The dev server reads the app's settings from the environment while it starts; the other stack's
-    // settings are put back afterwards.
-    const saved = Object.keys(stack.appEnv).map((key) => [key, process.env[key]] as const);
-    Object.assign(process.env, stack.appEnv);
-    try {
-      const port = stack.ports.app;
-      server = await createServer({
-        server: { host: "127.0.0.1", port, strictPort: true, hmr: false, watch: null },
-        logLevel: "warn",
-      });
-      await server.listen();
-      appUrl = `http://127.0.0.1:${port}/`;
-    } finally {
-      for (const [key, value] of saved) {
-        if (value === undefined) delete process.env[key];
-        else process.env[key] = value;
-      }
-    }
+    own = await startOwnStack({ params: { SAS_LIFETIME_MINUTES: "1" } });
+    ({ stack, appUrl } = own);
   });
 
   test.afterAll(async () => {
-    await server?.close();
-    await stack?.stop();
+    await own?.stop();
   });
 
   test("a 20 MB upload on a slow line renews its grant and finishes, each block stored once", async ({
