@@ -2,7 +2,7 @@
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
-import { PDFDocument, PDFHexString, StandardFonts, rgb } from "@cantoo/pdf-lib";
+import { PDFDocument, PDFHexString, PDFName, StandardFonts, rgb } from "@cantoo/pdf-lib";
 import { oneDocumentAtATime } from "./pdfjs_node";
 
 export interface PageSpec {
@@ -58,6 +58,31 @@ function grayPng(width: number, height: number): Uint8Array {
 }
 
 /** A PDF with a standard security handler whose user password is unknown. */
+/**
+ * A one-page PDF about `bytes` long: an incompressible picture, under an optional line of text (so that the
+ * translation services find something to translate).
+ */
+export async function makePdfOfSize(bytes: number, line?: string): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([595, 842]);
+  if (line !== undefined) {
+    page.drawText(line, { x: 60, y: 780, size: 14, font: await doc.embedFont(StandardFonts.Helvetica) });
+  }
+  const side = Math.floor(Math.sqrt(bytes));
+  const pixels = new Uint8Array(side * side);
+  for (let at = 0; at < pixels.length; at += 65_536) crypto.getRandomValues(pixels.subarray(at, at + 65_536));
+  const picture = doc.context.stream(pixels, {
+    Type: "XObject",
+    Subtype: "Image",
+    Width: side,
+    Height: side,
+    ColorSpace: "DeviceGray",
+    BitsPerComponent: 8,
+  });
+  page.node.setXObject(PDFName.of("Scan"), doc.context.register(picture));
+  return doc.save();
+}
+
 export async function makeEncryptedPdf(): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.addPage([300, 300]);

@@ -15,6 +15,17 @@ export const corpus = (name: string) => resolve(import.meta.dirname, "../../shar
  * The folder chooser cannot be driven in automation: a folder "chosen" of the private file system answers it,
  * so that the app's directory-picker path runs as it would for a user.
  */
+/** Requests that wrote into blob storage, which is where an upload would go. */
+export function storageWrites(page: Page): string[] {
+  const writes: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "PUT" && /\/android-(source|target)\//.test(request.url())) {
+      writes.push(new URL(request.url()).pathname);
+    }
+  });
+  return writes;
+}
+
 export async function answerFolderChooser(page: Page) {
   await page.addInitScript(() => {
     (

@@ -1,10 +1,9 @@
 // PDFs whose page tree is built to make the page count run away, and a PDF without pages: each is refused with
 // its message before anything is uploaded, and the app goes on answering (the next document picked is taken).
-import type { Page } from "@playwright/test";
 import { PDFDocument } from "@cantoo/pdf-lib";
 import { hostilePdfs } from "../dev/hostile-pdfs";
 import { makePdf } from "../dev/test-pdfs";
-import { AppPage, type FilePayload } from "./app_page";
+import { AppPage, storageWrites, type FilePayload } from "./app_page";
 import { expect, test } from "./fixtures";
 
 const UNREADABLE = "File corrupted. Please select another file.";
@@ -15,17 +14,6 @@ const pdf = (name: string, bytes: Uint8Array): FilePayload => ({
   mimeType: "application/pdf",
   buffer: Buffer.from(bytes),
 });
-
-/** Requests that wrote into blob storage, which is where an upload would go. */
-function storageWrites(page: Page): string[] {
-  const writes: string[] = [];
-  page.on("request", (request) => {
-    if (request.method() === "PUT" && /\/android-(source|target)\//.test(request.url())) {
-      writes.push(new URL(request.url()).pathname);
-    }
-  });
-  return writes;
-}
 
 const withoutPages = async () => (await PDFDocument.create()).save({ addDefaultPage: false });
 

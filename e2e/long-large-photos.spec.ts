@@ -1,9 +1,8 @@
 // Documents beyond one Google request, documents no service takes, and photos, on the local stack.
 import { writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { PDFDocument, PDFName } from "@cantoo/pdf-lib";
-import { makeEncryptedPdf, makePdf, readPdf, type PageSpec } from "../dev/test-pdfs";
-import { AppPage, type FilePayload } from "./app_page";
+import { makeEncryptedPdf, makePdf, makePdfOfSize, readPdf, type PageSpec } from "../dev/test-pdfs";
+import { AppPage, storageWrites, type FilePayload } from "./app_page";
 import { expect, test } from "./fixtures";
 
 const pdf = (name: string, bytes: Uint8Array): FilePayload => ({
@@ -16,17 +15,6 @@ const pdf = (name: string, bytes: Uint8Array): FilePayload => ({
 async function resultPages(app: AppPage, name: string) {
   await expect.poll(() => app.opfsFiles("results")).toEqual([name]);
   return readPdf(await app.opfsBytes(`results/${name}`));
-}
-
-/** Requests that wrote into blob storage, which is where an upload would go. */
-function storageWrites(page: Page): string[] {
-  const writes: string[] = [];
-  page.on("request", (request) => {
-    if (request.method() === "PUT" && /\/android-(source|target)\//.test(request.url())) {
-      writes.push(new URL(request.url()).pathname);
-    }
-  });
-  return writes;
 }
 
 test.describe("a document longer than Google takes in one request goes in parts and comes back whole", () => {
@@ -72,32 +60,13 @@ test.describe("a document longer than Google takes in one request goes in parts 
   });
 });
 
-/** A one-page PDF carrying an incompressible picture, `bytes` long in all. */
-async function pdfOfSize(bytes: number): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const page = doc.addPage([595, 842]);
-  const side = Math.floor(Math.sqrt(bytes));
-  const pixels = new Uint8Array(side * side);
-  for (let at = 0; at < pixels.length; at += 65_536) crypto.getRandomValues(pixels.subarray(at, at + 65_536));
-  const picture = doc.context.stream(pixels, {
-    Type: "XObject",
-    Subtype: "Image",
-    Width: side,
-    Height: side,
-    ColorSpace: "DeviceGray",
-    BitsPerComponent: 8,
-  });
-  page.node.setXObject(PDFName.of("Scan"), doc.context.register(picture));
-  return doc.save();
-}
-
 test.describe("documents the translation services refuse are refused at intake, before any upload", () => {
   test.describe.configure({ timeout: 120_000 });
 
   for (const { name, make, message } of [
     {
       name: "a PDF of 45 MB",
-      make: () => pdfOfSize(45 * 1024 * 1024),
+      make: () => makePdfOfSize(45 * 1024 * 1024),
       message: "This file is larger than 40 MB, the most the translation service takes.",
     },
     {

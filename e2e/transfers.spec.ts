@@ -2,8 +2,9 @@
 // one cut by a lost connection waits and goes on without sending again what the storage took, a download cut
 // mid-way asks for the rest by range; and a result with a JPEG 2000 image shows it.
 import type { CDPSession, Page, Request } from "@playwright/test";
-import { PDFDocument, PDFName, StandardFonts } from "@cantoo/pdf-lib";
+import { PDFDocument, PDFName } from "@cantoo/pdf-lib";
 import type { Stack } from "../dev/stack";
+import { makePdfOfSize } from "../dev/test-pdfs";
 import { AppPage, type FilePayload } from "./app_page";
 import { startOwnStack, type OwnStack } from "./own_stack";
 import { expect, test } from "./fixtures";
@@ -31,27 +32,8 @@ async function jpxDocument(): Promise<FilePayload> {
 
 /** A one-page PDF with a line of text and an incompressible picture, about `bytes` long. */
 async function pdfOfSize(name: string, bytes: number): Promise<FilePayload> {
-  const doc = await PDFDocument.create();
-  const page = doc.addPage([595, 842]);
-  page.drawText("The quarterly figures, with their picture.", {
-    x: 60,
-    y: 780,
-    size: 14,
-    font: await doc.embedFont(StandardFonts.Helvetica),
-  });
-  const side = Math.floor(Math.sqrt(bytes));
-  const pixels = new Uint8Array(side * side);
-  for (let at = 0; at < pixels.length; at += 65_536) crypto.getRandomValues(pixels.subarray(at, at + 65_536));
-  const picture = doc.context.stream(pixels, {
-    Type: "XObject",
-    Subtype: "Image",
-    Width: side,
-    Height: side,
-    ColorSpace: "DeviceGray",
-    BitsPerComponent: 8,
-  });
-  page.node.setXObject(PDFName.of("Scan"), doc.context.register(picture));
-  return { name, mimeType: "application/pdf", buffer: Buffer.from(await doc.save()) };
+  const buffer = Buffer.from(await makePdfOfSize(bytes, "The quarterly figures, with their picture."));
+  return { name, mimeType: "application/pdf", buffer };
 }
 
 /** The colour at a share of the width and height of the first page's canvas, once it is drawn. */
