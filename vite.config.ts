@@ -12,9 +12,9 @@ import { thirdPartyNotices } from "./tools/third-party-notices";
  */
 const firstFrameModules = [
   "src/platform/web/index.ts",
-  "src/app.tsx",
-  "src/services.ts",
-  "src/translate/translate_state.ts",
+  "src/app/app.tsx",
+  "src/app/compose.ts",
+  "src/translate/model/translate_state.ts",
 ];
 
 const pdfjsRoot = resolve("node_modules/pdfjs-dist");

@@ -3,9 +3,9 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pdfservice } from "../functions/src/pdfservice.js";
-import { putBlockBlob } from "../src/blob_upload";
+import { putBlockBlob } from "../src/cloud/blob_upload";
 import { SystemClock } from "../src/platform/web/clock";
-import { alwaysOnline } from "../src/transfer_session";
+import { alwaysOnline } from "../src/cloud/transfer_session";
 import { NodeFetchHttp } from "../src/test/node_http";
 import { AZURITE_ACCOUNT, AZURITE_ACCOUNT_KEY, azuriteClient, startAzurite, type Azurite } from "./azurite";
 import { freePort } from "./processes";

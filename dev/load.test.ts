@@ -1,7 +1,7 @@
 // Many users at once on one local stack, each on the app's own road through the backend: sign in, SAS, upload,
 // translate, poll, download. Every run completes with the user's own document, and nobody reaches another's.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildDocumentId } from "../src/translate/documents";
+import { buildDocumentId } from "../src/translate/model/documents";
 import { azuriteClient } from "./azurite";
 import { freeStackPorts, PROJECT_ID, startStack, type Stack } from "./stack";
 import { makePdf, readPdf } from "./test-pdfs";

@@ -5,20 +5,20 @@
 // The weights the first frame shows; the bold ones come with the pages that use them.
 import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
-import { currentPlatform as backendOptions } from "./firebase_options";
+import { currentPlatform as backendOptions } from "./app/firebase_options";
 import { loadAppLocalizations, resolveLocale } from "./l10n/app_localizations";
-import { languageListPath, listLanguageFor } from "./languages";
+import { languageListPath, listLanguageFor } from "./l10n/languages";
 import { createPlatform } from "./platform";
 import { setPlatform } from "./platform/current";
 import type { Platform } from "./platform/types";
-import { startUp } from "./start_up";
+import { startUp } from "./app/start_up";
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 type Screens = Awaited<ReturnType<typeof importScreens>>;
 
 async function importScreens() {
-  const [{ showApp }, { createServices }] = await Promise.all([import("./app"), import("./services")]);
+  const [{ showApp }, { createServices }] = await Promise.all([import("./app/app"), import("./app/compose")]);
   return { showApp, createServices };
 }
 

@@ -2,7 +2,7 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useServices } from "../app_services";
+import { useServices } from "../app/services_context";
 import { useL10n } from "../l10n/l10";
 
 const heading = { fontSize: 16, fontWeight: 700 } as const;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { config } from "../config";
+import { config } from "../app/config";
 import { settle, type FakePlatform } from "../platform/fake";
 import { renderApp } from "../test/render";
 

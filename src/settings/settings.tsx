@@ -5,7 +5,7 @@ import ShareOutlined from "@mui/icons-material/ShareOutlined";
 import StarOutline from "@mui/icons-material/StarOutlineOutlined";
 import { AppBar, Box, Button, Toolbar, Typography } from "@mui/material";
 import { useEffect, useState, type ReactNode } from "react";
-import { useServices } from "../app_services";
+import { useServices } from "../app/services_context";
 import { useL10n } from "../l10n/l10";
 import { useStore } from "../lib/store";
 import { SettingsState } from "./settings_state";

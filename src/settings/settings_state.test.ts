@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { config } from "../config";
+import { config } from "../app/config";
 import { createFakePlatform, settle } from "../platform/fake";
 import { encodeQueryParameters, SettingsState, supportMailAddress } from "./settings_state";
 

@@ -1,10 +1,10 @@
 // The settings screen's controller: the user id for the support mail, the package information for the version
 // text, and the four entries' actions. No React here: the view renders the snapshot and calls these methods.
-import { config } from "../config";
+import { config } from "../app/config";
 import type { PageNavigator } from "../lib/navigator";
 import { Store } from "../lib/store";
 import type { InAppReview, PackageInformation, Platform } from "../platform/types";
-import { UserId } from "../user_id";
+import { UserId } from "../platform/user_id";
 
 export interface SettingsFields {
   inAppReview: InAppReview;

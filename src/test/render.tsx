@@ -3,10 +3,10 @@ import { CssBaseline } from "@mui/material";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { MyApp } from "../app";
-import { ServicesContext, type AppServices } from "../app_services";
-import { DialogHost } from "../dialog_host";
-import type { GoogleTranslateApi, TranslationResult } from "../google_translate";
+import { MyApp } from "../app/app";
+import { ServicesContext, type AppServices } from "../app/services_context";
+import { DialogHost } from "../app/dialog_host";
+import type { GoogleTranslateApi, TranslationResult } from "../cloud/google_translate";
 import { lookupAppLocalizations, resolveLocale, type AppLocalizations } from "../l10n/app_localizations";
 import { L10nContext } from "../l10n/l10";
 import { DialogService } from "../lib/dialog_service";
@@ -16,10 +16,10 @@ import type {
   MsTranslationResult,
   MsTranslationStatus,
   TransferOptions,
-} from "../ms_translate";
+} from "../cloud/ms_translate";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { Translate } from "../translate/translate";
-import { TranslateState } from "../translate/translate_state";
+import { Translate } from "../translate/view/translate";
+import { TranslateState } from "../translate/model/translate_state";
 
 /** Microsoft's client with knobs: every call is recorded, every answer is set by the test. */
 export class FakeMicrosoftTranslator implements MicrosoftTranslatorApi {

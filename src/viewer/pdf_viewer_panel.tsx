@@ -1,7 +1,7 @@
 // Shows the PDF file at a path, filling its parent; pdf.js is loaded on first use.
 import { Box, Typography } from "@mui/material";
 import { useEffect, useEffectEvent, useRef, useState } from "react";
-import { useServices } from "../app_services";
+import { useServices } from "../app/services_context";
 import { useL10n } from "../l10n/l10";
 import type { PDFDocumentLoadingTask } from "pdfjs-dist";
 import type { PdfView } from "./pdf_view";

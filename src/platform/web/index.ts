@@ -1,5 +1,5 @@
 // The web build's platform: browser APIs and the Firebase JS SDK.
-import { config } from "../../config";
+import { config } from "../../app/config";
 import type { Platform } from "../types";
 import { WebAnalytics } from "./analytics";
 import { BundledAssets } from "./assets";

@@ -1,0 +1,23 @@
+// The process-wide services the screens use, assembled once at start-up and handed down the tree.
+import { createContext, useContext } from "react";
+import type { GoogleTranslateApi } from "../cloud/google_translate";
+import type { DialogService } from "../lib/dialog_service";
+import type { PageNavigator } from "../lib/navigator";
+import type { MicrosoftTranslatorApi } from "../cloud/ms_translate";
+import type { Platform } from "../platform/types";
+
+export interface AppServices {
+  platform: Platform;
+  dialogs: DialogService;
+  navigator: PageNavigator;
+  microsoftTranslator: MicrosoftTranslatorApi;
+  googleTranslate: GoogleTranslateApi;
+}
+
+export const ServicesContext = createContext<AppServices | null>(null);
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error("No services in scope: the screen is not below the app root.");
+  return services;
+}

@@ -1,0 +1,118 @@
+// The empty screen's list of recent translations, drawn with plain elements and the static sheet: it shows in
+// the first frame.
+import { PlainButton } from "../../ui/plain_button";
+import { withoutBidiControls } from "../../platform/incoming_name";
+import { PlainIcon } from "../../ui/plain_icon";
+import type { AppLocalizations } from "../../l10n/app_localizations";
+import { useL10n } from "../../l10n/l10";
+import type { RecentEntry } from "../model/recent_list";
+import { failureText } from "../model/run_failure";
+import { stageText } from "../model/stage_text";
+import type { TranslateFields } from "../model/screen_types";
+import type { TranslateState } from "../model/translate_state";
+
+function dateText(date: number, l10n: AppLocalizations) {
+  return new Intl.DateTimeFormat(l10n.localeName, { dateStyle: "medium", timeStyle: "short" }).format(date);
+}
+
+/** The line under an entry's name: target language, pages and date, or the run's stage. */
+function detailText(entry: RecentEntry, l10n: AppLocalizations) {
+  const pieces: string[] = [];
+  if (entry.targetLanguage) pieces.push(entry.targetLanguage);
+  if (entry.kind === "file" && entry.pageCount !== undefined) pieces.push(l10n.page_count(entry.pageCount));
+  if (entry.kind === "failed") pieces.push(l10n.translation_failed());
+  if (
+    entry.kind === "underway" &&
+    entry.stage !== undefined &&
+    entry.stage !== "done" &&
+    entry.stage !== "failed"
+  )
+    pieces.push(stageText({ kind: entry.stage }, l10n));
+  pieces.push(dateText(entry.date, l10n));
+  return pieces.join(" · ");
+}
+
+export function RecentSection({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
+  const l10n = useL10n();
+  if (fields.recent.length === 0) return null;
+  return (
+    <section aria-labelledby="recent-translations" className="recent-section">
+      <h2 id="recent-translations" className="text-subtitle1 recent-heading">
+        {l10n.recent_translations()}
+      </h2>
+      <ul className="recent-list" aria-labelledby="recent-translations">
+        {fields.recent.map((entry) => (
+          <RecentItem key={entry.key} entry={entry} state={state} l10n={l10n} />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/**
+ * One entry: opens a result file; a run under way offers Cancel instead of a delete button, and a failed run
+ * says why and offers to try again.
+ */
+function RecentItem({
+  entry,
+  state,
+  l10n,
+}: {
+  entry: RecentEntry;
+  state: TranslateState;
+  l10n: AppLocalizations;
+}) {
+  const deletable = entry.kind !== "underway";
+  const name = withoutBidiControls(entry.name);
+  return (
+    <li className={deletable ? "recent-item recent-item-with-action" : "recent-item"}>
+      <PlainButton
+        className="recent-entry"
+        disabled={entry.kind !== "file"}
+        onClick={() => state.recentList.open(entry)}
+      >
+        <span className="recent-entry-icon">
+          <PlainIcon name="pictureAsPdf" color={entry.kind === "file" ? "error" : "disabled"} />
+        </span>
+        <span className="recent-entry-text">
+          {/* Isolated, so that a name in another direction keeps the detail line and the icon in place. */}
+          <span className="text-body2" dir="auto">
+            {name}
+          </span>
+          <span className="text-body2 recent-entry-detail">{detailText(entry, l10n)}</span>
+          {entry.failure !== undefined && (
+            <span className="text-body2 recent-entry-detail">{failureText(entry.failure, l10n)}</span>
+          )}
+        </span>
+      </PlainButton>
+      {deletable && (
+        <div className="recent-item-action">
+          <PlainButton
+            className="icon-button recent-delete"
+            aria-label={`${l10n.delete_label()}: ${name}`}
+            onClick={() => void state.recentList.remove(entry)}
+          >
+            <PlainIcon name="deleteOutlined" />
+          </PlainButton>
+        </div>
+      )}
+      {entry.kind === "failed" && (
+        <RunAction label={l10n.try_again()} name={name} onClick={() => void state.recentList.retry(entry)} />
+      )}
+      {entry.kind === "underway" && (
+        <RunAction label={l10n.cancel()} name={name} onClick={() => void state.recentList.cancel(entry)} />
+      )}
+    </li>
+  );
+}
+
+/** A run's text button on a line of its own under the entry, named with the entry for screen readers. */
+function RunAction({ label, name, onClick }: { label: string; name: string; onClick: () => void }) {
+  return (
+    <div className="recent-run-action">
+      <PlainButton className="text-button" aria-label={`${label}: ${name}`} onClick={onClick}>
+        {label}
+      </PlainButton>
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+// Icons of the first frame drawn as plain SVG: the same 24-unit Material paths and sizing as the themed icons
+// (1.5rem, the current colour), styled by the static sheet instead of at render.
+import "../app/app.css";
+
+/** The path data of each icon the first frame shows. */
+const paths = {
+  arrowDropDown: "m7 10 5 5 5-5z",
+  close:
+    "M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z",
+  deleteOutlined: "M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z",
+  arrowForward: "m12 4-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z",
+  editNote:
+    "M3 10h11v2H3zm0-2h11V6H3zm0 8h7v-2H3zm15.01-3.13.71-.71c.39-.39 1.02-.39 1.41 0l.71.71c.39.39.39 1.02 0 1.41l-.71.71zm-.71.71-5.3 5.3V21h2.12l5.3-5.3z",
+  menuRounded:
+    "M4 18h16c.55 0 1-.45 1-1s-.45-1-1-1H4c-.55 0-1 .45-1 1s.45 1 1 1m0-5h16c.55 0 1-.45 1-1s-.45-1-1-1H4c-.55 0-1 .45-1 1s.45 1 1 1M3 7c0 .55.45 1 1 1h16c.55 0 1-.45 1-1s-.45-1-1-1H4c-.55 0-1 .45-1 1",
+  pictureAsPdf:
+    "M20 2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2m-8.5 7.5c0 .83-.67 1.5-1.5 1.5H9v2H7.5V7H10c.83 0 1.5.67 1.5 1.5zm5 2c0 .83-.67 1.5-1.5 1.5h-2.5V7H15c.83 0 1.5.67 1.5 1.5zm4-3H19v1h1.5V11H19v2h-1.5V7h3zM9 9.5h1v-1H9zM4 6H2v14c0 1.1.9 2 2 2h14v-2H4zm10 5.5h1v-3h-1z",
+  translateOutlined:
+    "m12.87 15.07-2.54-2.51.03-.03c1.74-1.94 2.98-4.17 3.71-6.53H17V4h-7V2H8v2H1v1.99h11.17C11.5 7.92 10.44 9.75 9 11.35 8.07 10.32 7.3 9.19 6.69 8h-2c.73 1.63 1.73 3.17 2.98 4.56l-5.09 5.02L4 19l5-5 3.11 3.11zM18.5 10h-2L12 22h2l1.12-3h4.75L21 22h2zm-2.62 7 1.62-4.33L19.12 17z",
+} as const;
+
+export type PlainIconName = keyof typeof paths;
+
+export interface PlainIconProps {
+  name: PlainIconName;
+  /**
+   * "action": the muted grey of secondary controls; "error": the theme's error red; "disabled": the grey of
+   * what cannot be used; otherwise the surrounding text colour.
+   */
+  color?: "action" | "error" | "disabled";
+  /** Mirrored in right-to-left text (arrows that point along the reading direction). */
+  mirrored?: boolean;
+  className?: string;
+}
+
+export function PlainIcon({ name, color, mirrored, className }: PlainIconProps) {
+  const classes = ["plain-icon"];
+  if (color) classes.push(`plain-icon-${color}`);
+  if (mirrored) classes.push("plain-icon-mirrored");
+  if (className) classes.push(className);
+  return (
+    <svg className={classes.join(" ")} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      <path d={paths[name]} />
+    </svg>
+  );
+}
