@@ -51,6 +51,28 @@ export default tseslint.config(
     },
   },
   {
+    // The screens' controllers run without React: no React, MUI, views or viewer below translate/model/.
+    files: ["src/translate/model/**/*.ts"],
+    ignores: ["src/translate/model/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: capacitor, message: "Capacitor plugins live behind src/platform." },
+            { group: ["firebase", "firebase/*"], message: "Firebase lives behind src/platform." },
+            { group: ["pdfjs-dist", "pdfjs-dist/*"], message: "pdf.js lives in the viewer and the page counter." },
+            {
+              group: ["react", "react-dom", "react/*", "react-dom/*", "@mui/*", "@emotion/*"],
+              message: "Controllers hold no React: the views render their snapshot.",
+            },
+            { group: ["**/viewer/*", "**/view/*", "**/ui/*"], message: "Controllers do not reach the views." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures declare their dependencies with an object pattern, empty when they have none.
     files: ["e2e/**/*.ts"],
     rules: { "no-empty-pattern": "off" },

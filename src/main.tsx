@@ -9,11 +9,11 @@ import { currentPlatform as backendOptions } from "./app/firebase_options";
 import { loadAppLocalizations, resolveLocale } from "./l10n/app_localizations";
 import { languageListPath, listLanguageFor } from "./l10n/languages";
 import { createPlatform } from "./platform";
-import { setPlatform } from "./platform/current";
 import type { Platform } from "./platform/types";
 import { startUp } from "./app/start_up";
+import { config } from "./app/config";
+import { messageOf } from "./lib/errors";
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 type Screens = Awaited<ReturnType<typeof importScreens>>;
 
@@ -34,7 +34,6 @@ async function loadScreens(platform: Platform): Promise<Screens | null> {
 
 async function main() {
   const platform = await createPlatform();
-  setPlatform(platform);
   // The catalogue loads while start-up runs. Without it the root starts in English and asks for it again.
   const locale = resolveLocale(platform.locales.preferred());
   const catalogue = loadAppLocalizations(locale).catch((error: unknown) =>
@@ -55,7 +54,7 @@ async function main() {
       const root = document.getElementById("root");
       if (!root) throw new Error("the page has no #root element");
       void Promise.all([screens, catalogue, list]).then(([loaded]) => {
-        if (loaded) loaded.showApp(root, loaded.createServices(platform));
+        if (loaded) loaded.showApp(root, loaded.createServices(platform, config));
       });
     },
     loadScreensBeside,

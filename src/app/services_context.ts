@@ -5,6 +5,8 @@ import type { DialogService } from "../lib/dialog_service";
 import type { PageNavigator } from "../lib/navigator";
 import type { MicrosoftTranslatorApi } from "../cloud/ms_translate";
 import type { Platform } from "../platform/types";
+import type { RunRecords } from "../translate/model/run_records";
+import type { PreparedDocuments } from "../viewer/prepared_document";
 
 export interface AppServices {
   platform: Platform;
@@ -12,6 +14,10 @@ export interface AppServices {
   navigator: PageNavigator;
   microsoftTranslator: MicrosoftTranslatorApi;
   googleTranslate: GoogleTranslateApi;
+  /** The device's run records and the runs this app carries on. */
+  runs: RunRecords;
+  /** The result the viewer shows next, opened while it is saved. */
+  prepared: PreparedDocuments;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

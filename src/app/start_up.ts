@@ -1,7 +1,7 @@
 // The start-up sequence: strictly one step after another, then the root is shown.
 import { BackendAuthError, type BackendOptions, type Platform } from "../platform/types";
+import { messageOf } from "../lib/errors";
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Runs the steps, then `runApp`. `whileSigningIn` is called once the sign-in has been asked for, for work that

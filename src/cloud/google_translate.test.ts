@@ -3,7 +3,6 @@ import { Buffer } from "node:buffer";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { GoogleTranslate } from "./google_translate";
-import { setPlatform } from "../platform/current";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { FunctionsError, type HttpRequest, type HttpResponse } from "../platform/types";
 import {
@@ -59,7 +58,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
   platform = createFakePlatform();
-  client = GoogleTranslate.forTesting(clientDeps());
+  client = new GoogleTranslate(clientDeps());
   let jwtCalls = 0;
   platform.backend.functions.set("create_jwt", () => jwts[jwtCalls++ % jwts.length]);
   let tokenCalls = 0;
@@ -261,7 +260,7 @@ describe("a request that got no answer", () => {
   const translations = () => server.requests.filter((request) => request.path === translatePath);
 
   it("is sent once more, once the connection is back, and its answer taken", async () => {
-    client = GoogleTranslate.forTesting({ ...clientDeps(), network: platform.network });
+    client = new GoogleTranslate({ ...clientDeps(), network: platform.network });
     translationReply = () => {
       if (translations().length > 1) return translated(output);
       platform.network.goOffline();
@@ -315,7 +314,7 @@ describe("documents of several megabytes", () => {
       received.push(Buffer.from(body.document_input_config.content, "base64"));
       return translated(back);
     };
-    client = GoogleTranslate.forTesting({
+    client = new GoogleTranslate({
       http: http(),
       backend: platform.backend,
       log: platform.log,
@@ -330,15 +329,6 @@ describe("documents of several megabytes", () => {
     expect(Buffer.compare(received[0]!, large)).toBe(0);
     expect(Buffer.compare(result.translatedBytes ?? new Uint8Array(), back)).toBe(0);
     expect(platform.log.lines).toEqual([]);
-  });
-});
-
-describe("the process-wide client", () => {
-  it("is created once from the current platform; forTesting makes separate ones", () => {
-    setPlatform(createFakePlatform());
-
-    expect(GoogleTranslate.instance).toBe(GoogleTranslate.instance);
-    expect(client).not.toBe(GoogleTranslate.instance);
   });
 });
 

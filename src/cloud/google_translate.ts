@@ -1,13 +1,12 @@
 // Client of Google Cloud Translation's translateDocument, with a freshly exchanged access token per call.
-import { config } from "../app/config";
 import { decodeBase64 } from "../lib/base64";
 import { base64Blob, base64FileBlob } from "../lib/base64_chunks";
 import { blobBytes } from "../lib/blob_bytes";
 import { releaseBytes } from "../lib/release_bytes";
 import { Base64Bytes, readJsonWithBytes } from "../lib/json_with_bytes";
-import { failureText, redact } from "../lib/redact";
+import { redact } from "../lib/redact";
+import { messageOf } from "../lib/errors";
 import { CheckedHttpClient, HttpClientError } from "./ms_translate";
-import { currentPlatform } from "../platform/current";
 import {
   FunctionsError,
   type Backend,
@@ -124,37 +123,9 @@ interface PartRequest {
 }
 
 export class GoogleTranslate implements GoogleTranslateApi {
-  private static _instance?: GoogleTranslate;
-
-  /** The process-wide client, created on first use. */
-  static get instance(): GoogleTranslate {
-    if (!GoogleTranslate._instance) {
-      const platform = currentPlatform();
-      GoogleTranslate._instance = GoogleTranslate._internal({
-        http: platform.http,
-        backend: platform.backend,
-        log: platform.log,
-        network: platform.network,
-        tokenEndpoint: config.googleTokenEndpoint,
-        translationEndpoint: config.googleTranslationEndpoint,
-        projectNumber: config.googleProjectNumber,
-      });
-    }
-    return GoogleTranslate._instance;
-  }
-
-  /** A separate client on the given facilities; the process-wide one is left alone. */
-  static forTesting(deps: GoogleTranslateDeps): GoogleTranslate {
-    return GoogleTranslate._internal(deps);
-  }
-
-  private static _internal(deps: GoogleTranslateDeps): GoogleTranslate {
-    return new GoogleTranslate(deps);
-  }
-
   readonly httpClient: JsonHttpClient;
 
-  private constructor(private readonly deps: GoogleTranslateDeps) {
+  constructor(private readonly deps: GoogleTranslateDeps) {
     this.httpClient = new JsonHttpClient(deps.http);
   }
 
@@ -200,7 +171,7 @@ export class GoogleTranslate implements GoogleTranslateApi {
       try {
         body = await requestBody({ ...request, content });
       } catch (error) {
-        log.log(`translation error: could not read the document: ${failureText(error)}`);
+        log.log(`translation error: could not read the document: ${messageOf(error)}`);
         return failed("failed");
       } finally {
         if (content === plan.read) releaseBytes(content);
@@ -214,7 +185,7 @@ export class GoogleTranslate implements GoogleTranslateApi {
       // A failure heard on the way (a token refused, then given) counts for nothing once there is a document.
       return { translatedBytes: await mergeParts(translated) };
     } catch (error) {
-      log.log(`translation error: could not merge the translated parts: ${failureText(error)}`);
+      log.log(`translation error: could not merge the translated parts: ${messageOf(error)}`);
       failed("failed");
     }
     return result;
@@ -276,12 +247,12 @@ export class GoogleTranslate implements GoogleTranslateApi {
         if (unanswered && attempt === 1 && !options.signal?.aborted) {
           // A request that got no answer (the connection dropped) goes once more, when there is a connection.
           log.log(
-            `translation request got no answer, sent again once connected: ${redact(failureText(error))}`,
+            `translation request got no answer, sent again once connected: ${redact(messageOf(error))}`,
           );
           await untilOnline(this.deps.network ?? alwaysOnline, options.signal);
           if (!options.signal?.aborted) continue;
         }
-        log.log(`translation error: ${redact(failureText(error))}`);
+        log.log(`translation error: ${redact(messageOf(error))}`);
         return failed(error instanceof HttpClientError ? failureOfHttpStatus(error.status) : "failed");
       }
     }
@@ -308,7 +279,7 @@ export class GoogleTranslate implements GoogleTranslateApi {
       if (typeof token !== "string") throw new TypeError("the answer holds no access_token text");
       return token;
     } catch (error) {
-      this.deps.log.log(`access token error ${redact(failureText(error))}`);
+      this.deps.log.log(`access token error ${redact(messageOf(error))}`);
       const failure = error instanceof HttpClientError ? failureOfHttpStatus(error.status) : "failed";
       failed(failure === "refused" ? "failed" : failure);
       return "";
@@ -337,7 +308,7 @@ async function readWhole(file: Blob, log: DevLog): Promise<Uint8Array | undefine
   try {
     return await blobBytes(file);
   } catch (error) {
-    log.log(`translation error: could not read the document: ${failureText(error)}`);
+    log.log(`translation error: could not read the document: ${messageOf(error)}`);
     return undefined;
   }
 }

@@ -1,7 +1,6 @@
 // The Microsoft client against a local HTTP server standing in for blob storage, with a fake backend.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MicrosoftTranslator, msStatusFailure, msTranslationFailure } from "./ms_translate";
-import { setPlatform } from "../platform/current";
 import { createFakePlatform, type FakePlatform, type FunctionHandler } from "../platform/fake";
 import { FunctionsError, type Http } from "../platform/types";
 import { TransferStalledError } from "./transfer_session";
@@ -39,7 +38,7 @@ beforeEach(() => {
   server.reset();
   platform = createFakePlatform();
   http = new NodeFetchHttp();
-  translator = MicrosoftTranslator.forTesting({
+  translator = new MicrosoftTranslator({
     http,
     backend: platform.backend,
     log: platform.log,
@@ -117,7 +116,7 @@ describe("uploadFile", () => {
         throw new TypeError(`cannot send ${request.url}`);
       },
     };
-    translator = MicrosoftTranslator.forTesting({
+    translator = new MicrosoftTranslator({
       http: broken,
       backend: platform.backend,
       log: platform.log,
@@ -530,20 +529,4 @@ describe("releaseDocument", () => {
       expect(platform.log.lines).toEqual([`could not release the document: ${line}`]);
     },
   );
-});
-
-describe("the process-wide client", () => {
-  it("is created once from the current platform; forTesting makes separate ones", () => {
-    setPlatform(createFakePlatform());
-
-    expect(MicrosoftTranslator.instance).toBe(MicrosoftTranslator.instance);
-    expect(
-      MicrosoftTranslator.forTesting({
-        http,
-        backend: platform.backend,
-        log: platform.log,
-        blobEndpoint: "https://x/",
-      }),
-    ).not.toBe(MicrosoftTranslator.instance);
-  });
 });

@@ -2,10 +2,8 @@
 import { getBlob } from "./blob_download";
 import { GrantUnavailableError, type BlobTransferDeps } from "./blob_grant";
 import { putBlockBlob } from "./blob_upload";
-import { config } from "../app/config";
 import { redact } from "../lib/redact";
 import { failureOfFunctionsCode, failureOfHttpStatus, type ServiceFailure } from "./service_failure";
-import { currentPlatform } from "../platform/current";
 import {
   FunctionsError,
   HttpAbortedError,
@@ -17,9 +15,9 @@ import {
   type HttpRequest,
   type HttpResponse,
   type Network,
-  type Platform,
 } from "../platform/types";
 import { alwaysOnline, TransferStalledError, type TransferPolicy } from "./transfer_session";
+import { messageOf } from "../lib/errors";
 
 export interface MsTranslationResult {
   /** The job's status location; "" when absent or after a failure. */
@@ -176,29 +174,9 @@ const systemClock: Clock = {
 };
 
 export class MicrosoftTranslator implements MicrosoftTranslatorApi {
-  private static _instance?: MicrosoftTranslator;
-
-  /** The process-wide client, created on first use. */
-  static get instance(): MicrosoftTranslator {
-    MicrosoftTranslator._instance ??= MicrosoftTranslator._internal({
-      ...pick(currentPlatform()),
-      blobEndpoint: config.blobEndpoint,
-    });
-    return MicrosoftTranslator._instance;
-  }
-
-  /** A separate client on the given facilities; the process-wide one is left alone. */
-  static forTesting(deps: MicrosoftTranslatorDeps): MicrosoftTranslator {
-    return MicrosoftTranslator._internal(deps);
-  }
-
-  private static _internal(deps: MicrosoftTranslatorDeps): MicrosoftTranslator {
-    return new MicrosoftTranslator(deps);
-  }
-
   readonly httpClient: CheckedHttpClient;
 
-  private constructor(private readonly deps: MicrosoftTranslatorDeps) {
+  constructor(private readonly deps: MicrosoftTranslatorDeps) {
     this.httpClient = new CheckedHttpClient(deps.http);
   }
 
@@ -457,12 +435,6 @@ function fractionOf(onProgress: (fraction: number) => void) {
   };
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-function pick(platform: Platform) {
-  const { http, backend, log, clock, network } = platform;
-  return { http, backend, log, clock, network };
-}
 
 /** A programming or type error, as distinct from a network or input-output failure. */
 function isInternalError(error: unknown): error is Error {

@@ -17,8 +17,3 @@ export function redact(text: string): string {
     .replace(queryParameter, "$1=[redacted]")
     .replace(jsonToken, "$1[redacted]");
 }
-
-/** The message of a failure, or its text when it is no Error. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

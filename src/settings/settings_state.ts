@@ -5,6 +5,7 @@ import type { PageNavigator } from "../lib/navigator";
 import { Store } from "../lib/store";
 import type { InAppReview, PackageInformation, Platform } from "../platform/types";
 import { UserId } from "../platform/user_id";
+import { messageOf } from "../lib/errors";
 
 export interface SettingsFields {
   inAppReview: InAppReview;
@@ -21,7 +22,6 @@ const unknownPackageInfo: PackageInformation = {
   installerStore: "Unknown",
 };
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Percent-encodes each key and value as a URI component and joins the entries with "&", in the map's order. */
 export function encodeQueryParameters(params: Record<string, string>): string {

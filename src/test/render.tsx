@@ -6,68 +6,18 @@ import type { ReactElement } from "react";
 import { MyApp } from "../app/app";
 import { ServicesContext, type AppServices } from "../app/services_context";
 import { DialogHost } from "../app/dialog_host";
-import type { GoogleTranslateApi, TranslationResult } from "../cloud/google_translate";
 import { lookupAppLocalizations, resolveLocale, type AppLocalizations } from "../l10n/app_localizations";
 import { L10nContext } from "../l10n/l10";
 import { DialogService } from "../lib/dialog_service";
 import { PageNavigator } from "../lib/navigator";
-import type {
-  MicrosoftTranslatorApi,
-  MsTranslationResult,
-  MsTranslationStatus,
-  TransferOptions,
-} from "../cloud/ms_translate";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { Translate } from "../translate/view/translate";
 import { TranslateState } from "../translate/model/translate_state";
+import { RunRecords } from "../translate/model/run_records";
+import { PreparedDocuments } from "../viewer/prepared_document";
+import { FakeGoogleTranslate, FakeMicrosoftTranslator } from "./fake_translators";
 
-/** Microsoft's client with knobs: every call is recorded, every answer is set by the test. */
-export class FakeMicrosoftTranslator implements MicrosoftTranslatorApi {
-  /** The status of each upload, or a promise of it to hold the upload open. */
-  uploadStatus: number | Promise<number> = 201;
-  translateResult: MsTranslationResult = { id: "", statusCode: 400 };
-  status: MsTranslationStatus = { statusCode: 200, status: "Failed", characterCharged: 0 };
-  download: Uint8Array | undefined = undefined;
-  readonly uploads: Array<{ documentId: string; blobContainer?: string }> = [];
-  /** What each upload was told to report to, in order. */
-  readonly transfers: TransferOptions[] = [];
-
-  async uploadFile(
-    _bytes: Uint8Array,
-    documentId: string,
-    blobContainer?: string,
-    transfer: TransferOptions = {},
-  ) {
-    this.uploads.push({ documentId, blobContainer });
-    this.transfers.push(transfer);
-    return this.uploadStatus;
-  }
-  async downloadFile() {
-    return this.download;
-  }
-  async translateFileTask() {
-    return this.translateResult;
-  }
-  async getDocumentsStatus() {
-    return this.status;
-  }
-  readonly cancels: string[] = [];
-  async cancelJob(id: string) {
-    this.cancels.push(id);
-    return "cancelling" as const;
-  }
-  async releaseDocument() {
-    return true;
-  }
-}
-
-/** Google's client with a knob for its one answer. */
-export class FakeGoogleTranslate implements GoogleTranslateApi {
-  result: TranslationResult = {};
-  async translateFileTask() {
-    return this.result;
-  }
-}
+export { FakeGoogleTranslate, FakeMicrosoftTranslator };
 
 export interface TestServices extends AppServices {
   platform: FakePlatform;
@@ -93,12 +43,22 @@ export function createTestApp({ locales = ["en-US"], configure }: TestAppOptions
   const platform = createFakePlatform();
   platform.locales.set(locales);
   configure?.(platform);
+  // The screens' tests start from a service that takes uploads and refuses every job; each test sets what
+  // its run needs.
+  const microsoftTranslator = new FakeMicrosoftTranslator();
+  microsoftTranslator.start = { id: "", statusCode: 400 };
+  microsoftTranslator.statuses = [{ statusCode: 200, status: "Failed", characterCharged: 0 }];
+  microsoftTranslator.downloaded = undefined;
+  const googleTranslate = new FakeGoogleTranslate();
+  googleTranslate.result = {};
   const services: TestServices = {
     platform,
     dialogs: new DialogService(),
     navigator: new PageNavigator(null),
-    microsoftTranslator: new FakeMicrosoftTranslator(),
-    googleTranslate: new FakeGoogleTranslate(),
+    microsoftTranslator,
+    googleTranslate,
+    runs: new RunRecords(platform.records, platform.log),
+    prepared: new PreparedDocuments(),
   };
   return { services, platform, l10n: lookupAppLocalizations(resolveLocale(locales)) };
 }

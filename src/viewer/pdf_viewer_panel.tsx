@@ -5,7 +5,8 @@ import { useServices } from "../app/services_context";
 import { useL10n } from "../l10n/l10";
 import type { PDFDocumentLoadingTask } from "pdfjs-dist";
 import type { PdfView } from "./pdf_view";
-import { takePreparedDocument } from "./prepared_document";
+import { messageOf } from "../lib/errors";
+import type { PreparedDocuments } from "./prepared_document";
 
 export interface PdfViewerPanelProps {
   /** Path of the document, for the platform's file operations. */
@@ -28,15 +29,15 @@ export const preloadViewer = () =>
 /** What the view opens: a result that has been opening while it was saved, otherwise the file's bytes. */
 async function documentAt(
   path: string,
+  prepared: PreparedDocuments,
   read: (path: string) => Promise<Uint8Array>,
 ): Promise<Uint8Array | PDFDocumentLoadingTask> {
-  return (await takePreparedDocument(path)) ?? read(path);
+  return (await prepared.take(path)) ?? read(path);
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function PdfViewerPanel({ path, kind = "translation", onError, onView }: PdfViewerPanelProps) {
-  const { platform } = useServices();
+  const { platform, prepared } = useServices();
   const l10n = useL10n();
   const containerRef = useRef<HTMLDivElement>(null);
   const [failedPath, setFailedPath] = useState<string | null>(null);
@@ -61,7 +62,7 @@ export function PdfViewerPanel({ path, kind = "translation", onError, onView }: 
     void (async () => {
       try {
         const [source, viewer] = await Promise.all([
-          documentAt(path, (at) => platform.files.read(at)),
+          documentAt(path, prepared, (at) => platform.files.read(at)),
           import("./pdf_view"),
         ]);
         if (unmounted) {

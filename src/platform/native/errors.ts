@@ -1,7 +1,4 @@
-/** The message of a plugin's rejection. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { messageOf } from "../../lib/errors";
 
 /** The code of a plugin's rejection, when it has one. */
 export function codeOf(error: unknown): string | undefined {

@@ -14,6 +14,7 @@ import {
 import type { Auth, FirebaseApp } from "./firebase_sdk";
 import { afterFirstPaint } from "./first_paint";
 import { FunctionsError, type Backend, type BackendOptions, type CallOptions, type DevLog } from "../types";
+import { messageOf } from "../../lib/errors";
 
 export interface WebBackendSettings {
   useEmulators: boolean;
@@ -40,7 +41,6 @@ interface Firebase {
   signIn(signUp: boolean): Promise<string | null>;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** "auth/operation-not-allowed" → "operation-not-allowed", for the SDK's own errors; null for any other. */
 function firebaseCode(error: unknown): string | null {

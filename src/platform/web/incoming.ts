@@ -4,6 +4,7 @@ import { cleanFileName, incomingPdfName, IncomingQueue, isPdfFile } from "../inc
 import type { DevLog, IncomingDocuments, PickedFile } from "../types";
 import { pickedPath } from "./paths";
 import { pageHandles, type WebHandles } from "./registry";
+import { messageOf } from "../../lib/errors";
 
 const sharedCache = "dokuvia-shared";
 const sharePath = "share-target/";
@@ -16,7 +17,6 @@ interface LaunchQueue {
   setConsumer(consumer: (params: LaunchParams) => void): void;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class WebIncomingDocuments implements IncomingDocuments {
   private readonly queue = new IncomingQueue<PickedFile>();

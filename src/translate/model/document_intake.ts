@@ -18,7 +18,9 @@ import { UnreadablePhotoError } from "../../photos/photo_pdf";
 import { buildDocumentId, extensionOf, fileSizeText, withoutExtension } from "./documents";
 import { refusalByPages, refusalBySize, refusalMessage, refusalOf, type Refusal } from "./preflight";
 import { percentListener } from "./progress";
-import { messageOf, modeOf, type TranslateScreen } from "./screen_types";
+import { modeOf } from "./screen_types";
+import { type TranslateScreen } from "./screen";
+import { messageOf } from "../../lib/errors";
 
 /** Resolves after the work already queued, promise continuations included, has run. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -1,13 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { GoogleTranslateApi } from "../../cloud/google_translate";
-import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { Languages } from "../../l10n/languages";
-import { DialogService } from "../../lib/dialog_service";
-import type { MicrosoftTranslatorApi } from "../../cloud/ms_translate";
 import { createFakePlatform, settle, type FakePlatform } from "../../platform/fake";
 import { defaultTarget, parsePair, restoredPair, sourceOrder } from "./language_choice";
 import { filterLanguages } from "./language_search";
 import { TranslateState } from "./translate_state";
+import { translateServices } from "../../test/translate_services";
 
 const list = (...entries: Array<[string, string]>) =>
   entries.map(([code, name]) => new Languages(code, name));
@@ -92,17 +89,6 @@ describe("searching a picker's list", () => {
 
 // ---- the controller: what the screen starts on and what it keeps ----
 
-const notUsed = () => Promise.reject(new Error("not used while the lists load"));
-const microsoftTranslator: MicrosoftTranslatorApi = {
-  uploadFile: notUsed,
-  downloadFile: notUsed,
-  translateFileTask: notUsed,
-  getDocumentsStatus: notUsed,
-  cancelJob: notUsed,
-  releaseDocument: notUsed,
-};
-const googleTranslate: GoogleTranslateApi = { translateFileTask: notUsed };
-
 const asset = (...entries: Array<[string, string]>) =>
   JSON.stringify(entries.map(([languageCode, displayName]) => ({ languageCode, displayName })));
 
@@ -123,13 +109,7 @@ const englishList = asset(
 async function startScreen(platform: FakePlatform, locale: string) {
   platform.assets.texts.set("assets/google/de.json", germanList);
   platform.assets.texts.set("assets/google/en.json", englishList);
-  const state = new TranslateState({
-    platform,
-    dialogs: new DialogService(),
-    l10n: () => lookupAppLocalizations(locale),
-    microsoftTranslator,
-    googleTranslate,
-  });
+  const state = new TranslateState(translateServices(platform, { locale }));
   state.onFirstFrame(locale);
   await settle();
   const { sourceLanguage, targetLanguage } = state.get();

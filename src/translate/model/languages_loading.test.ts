@@ -1,21 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { GoogleTranslateApi } from "../../cloud/google_translate";
-import { lookupAppLocalizations } from "../../l10n/app_localizations";
-import { DialogService } from "../../lib/dialog_service";
-import type { MicrosoftTranslatorApi } from "../../cloud/ms_translate";
 import { createFakePlatform, settle, type FakePlatform } from "../../platform/fake";
 import { TranslateState } from "./translate_state";
-
-const notUsed = () => Promise.reject(new Error("not used while the lists load"));
-const microsoftTranslator: MicrosoftTranslatorApi = {
-  uploadFile: notUsed,
-  downloadFile: notUsed,
-  translateFileTask: notUsed,
-  getDocumentsStatus: notUsed,
-  cancelJob: notUsed,
-  releaseDocument: notUsed,
-};
-const googleTranslate: GoogleTranslateApi = { translateFileTask: notUsed };
+import { translateServices } from "../../test/translate_services";
 
 const entry = (languageCode: string, displayName: string) => ({ languageCode, displayName });
 
@@ -27,13 +13,7 @@ async function loadLists(
   const platform = createFakePlatform();
   if (asset !== undefined) platform.assets.texts.set(`assets/google/${assetLanguage}.json`, asset);
   configure(platform);
-  const state = new TranslateState({
-    platform,
-    dialogs: new DialogService(),
-    l10n: () => lookupAppLocalizations("en"),
-    microsoftTranslator,
-    googleTranslate,
-  });
+  const state = new TranslateState(translateServices(platform));
   state.onFirstFrame(locale);
   await settle();
   return { state, platform, fields: state.get() };

@@ -1,9 +1,8 @@
 // Runs that outlive their screen: resuming from the device's records, and the recent translations list.
 import { beforeEach, describe, expect, it } from "vitest";
-import { lookupAppLocalizations } from "../../l10n/app_localizations";
-import { DialogService } from "../../lib/dialog_service";
 import { createFakePlatform, fakePdf, settle, type FakePlatform } from "../../platform/fake";
-import { FakeGoogleTranslate, FakeMicrosoftTranslator } from "../../test/render";
+import { FakeMicrosoftTranslator } from "../../test/fake_translators";
+import { translateServices } from "../../test/translate_services";
 import type { RunRecord } from "./run_records";
 import { TranslateState } from "./translate_state";
 
@@ -33,13 +32,7 @@ async function keep(...records: RunRecord[]) {
 
 /** A screen as it is built: its controller after the first frame. */
 async function buildScreen() {
-  const state = new TranslateState({
-    platform,
-    dialogs: new DialogService(),
-    l10n: () => lookupAppLocalizations("en"),
-    microsoftTranslator: microsoft,
-    googleTranslate: new FakeGoogleTranslate(),
-  });
+  const state = new TranslateState(translateServices(platform, { microsoftTranslator: microsoft }));
   state.onFirstFrame("en");
   await settle();
   return state;
@@ -58,7 +51,7 @@ beforeEach(() => {
       ? { statusCode: 200, status: "Running", characterCharged: 0 }
       : { statusCode: 200, status: "Succeeded", characterCharged: 90 };
   };
-  microsoft.download = fakePdf(2);
+  microsoft.downloaded = fakePdf(2);
 });
 
 describe("a run left behind", () => {

@@ -5,28 +5,12 @@
 import type { FileEntry } from "../../platform/types";
 import { baseName, extensionOf, withoutExtension } from "./documents";
 import { deleteResultFile } from "./result_files";
-import type { FailureReason } from "./run_failure";
 import { RunFiles } from "./run_files";
-import { isUnfinished, RunRecords, type RunRecord, type RunRecordStage } from "./run_records";
+import { isUnfinished, type RunRecords, type RunRecord } from "./run_records";
 import { isPartial } from "./safe_write";
-import { messageOf, type TranslateScreen } from "./screen_types";
-
-export interface RecentEntry {
-  /** Unique in the list: the file's path, or the run's documentId. */
-  key: string;
-  kind: "file" | "underway" | "failed";
-  name: string;
-  /** When the file was written, or the run started, in milliseconds since the epoch. */
-  date: number;
-  path?: string;
-  targetLanguage?: string;
-  pageCount?: number;
-  stage?: RunRecordStage;
-  /** The run's documentId, where a record belongs to the entry. */
-  documentId?: string;
-  /** Why a failed run failed, where it is known. */
-  failure?: FailureReason;
-}
+import type { TranslateScreen } from "./screen";
+import type { RecentEntry } from "./screen_types";
+import { messageOf } from "../../lib/errors";
 
 /** What the list asks of the runs: to carry on one left behind, to try a failed one again, to cancel one. */
 export interface ListedRuns {
@@ -82,7 +66,7 @@ export class RecentList {
     private readonly runs: ListedRuns,
   ) {
     const { platform } = screen.services;
-    this.records = new RunRecords(platform.records, platform.log);
+    this.records = screen.services.runs;
     this.runFiles = new RunFiles(platform.files, platform.log);
   }
 

@@ -5,8 +5,9 @@ import { baseName, bilingualPathOf, copyStem, extensionOf, firstFreeName, origin
 import type { DocumentSource } from "../../lib/document_source";
 import { StorageFullError, type Platform } from "../../platform/types";
 import { writeSafely } from "./safe_write";
-import { messageOf, type TranslateScreen } from "./screen_types";
+import { type TranslateScreen } from "./screen";
 import { logTranslationEvent } from "./usage_events";
+import { messageOf } from "../../lib/errors";
 
 /** What names a result file: the document's name and extension, and the target language. */
 export interface ResultName {

@@ -5,7 +5,7 @@ import { bytesSource, type DocumentSource } from "../../lib/document_source";
 import type { DevLog, FileSystem } from "../../platform/types";
 import { originalPathOf } from "./documents";
 import { writeSafely } from "./safe_write";
-import { messageOf } from "./screen_types";
+import { messageOf } from "../../lib/errors";
 
 /** The folder of the runs' files inside the app's storage directory; the result list never shows it. */
 export const runsFolder = "runs";

@@ -1,20 +1,17 @@
 // A run's whole life with fakes: resumed from its record at every stage, cancelled, claimed by one screen at a
 // time, failing with its reason and tried again, riding out a lost connection, and a storage that fills up.
 import { beforeEach, describe, expect, it } from "vitest";
-import type { GoogleSendOptions, GoogleTranslateApi, TranslationResult } from "../../cloud/google_translate";
+import type { TranslationResult } from "../../cloud/google_translate";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { Languages } from "../../l10n/languages";
 import { DialogService } from "../../lib/dialog_service";
-import type {
-  MicrosoftTranslatorApi,
-  MsCancelOutcome,
-  MsTranslationResult,
-  MsTranslationStatus,
-} from "../../cloud/ms_translate";
+import type { MsTranslationStatus } from "../../cloud/ms_translate";
 import { createFakePlatform, fakePdf, settle, type FakePlatform } from "../../platform/fake";
 import { failureText } from "./run_failure";
 import type { RunRecord } from "./run_records";
 import { TranslateState } from "./translate_state";
+import { FakeGoogleTranslate, FakeMicrosoftTranslator } from "../../test/fake_translators";
+import { translateServices } from "../../test/translate_services";
 
 const jobId = "https://tr/translator/document/batches/job-1";
 const documentId = "10-01-2026\u201309-00-00-000-uid7-2";
@@ -24,64 +21,17 @@ const succeeded: MsTranslationStatus = { statusCode: 200, status: "Succeeded", c
 const unread: MsTranslationStatus = { statusCode: 0, status: "Unread", characterCharged: 0 };
 const busy: MsTranslationStatus = { statusCode: 503, status: "Busy", characterCharged: 0 };
 
-class Microsoft implements MicrosoftTranslatorApi {
-  start: MsTranslationResult = { id: jobId, statusCode: 202 };
-  /** The answers to status reads in turn; the last one repeats. */
-  statuses: MsTranslationStatus[] = [running, succeeded];
-  released = true;
-  readonly calls: string[] = [];
-  async uploadFile(_bytes: Uint8Array | Blob, id: string, container = "android-source") {
-    this.calls.push(`upload ${container} ${id}`);
-    return 201;
-  }
-  async downloadFile() {
-    this.calls.push("download");
-    return fakePdf(2);
-  }
-  async translateFileTask(id: string) {
-    this.calls.push(`translate ${id}`);
-    return this.start;
-  }
-  async getDocumentsStatus() {
-    this.calls.push("status");
-    return (this.statuses.length > 1 ? this.statuses.shift() : this.statuses[0])!;
-  }
-  async cancelJob(id: string): Promise<MsCancelOutcome> {
-    this.calls.push(`cancel ${id}`);
-    return "cancelling";
-  }
-  async releaseDocument(id: string) {
-    this.calls.push(`release ${id}`);
-    return this.released;
-  }
-  count(call: string) {
-    return this.calls.filter((made) => made === call).length;
-  }
-}
-
-/** Google in two parts: each part an earlier attempt kept is not sent again. */
-class Google implements GoogleTranslateApi {
-  result: TranslationResult = { translatedBytes: fakePdf(2) };
-  readonly sent: Uint8Array[] = [];
-  readonly partsSent: number[] = [];
-  parts = 1;
-  async translateFileTask(_mime: string, document: Uint8Array | Blob, ...rest: unknown[]) {
-    const options = rest[2] as GoogleSendOptions | undefined;
-    this.sent.push(document instanceof Blob ? new Uint8Array(await document.arrayBuffer()) : document);
-    if (this.parts > 1) {
-      for (let index = 0; index < this.parts; index++) {
-        if (await options?.keptPart?.(index, this.parts)) continue;
-        this.partsSent.push(index);
-        await options?.onPartTranslated?.(index, this.parts, fakePdf(1));
-      }
-    }
-    return this.result;
-  }
+/** Microsoft's client as these runs find it: a job that runs once, then succeeds. */
+function newMicrosoft() {
+  const microsoft = new FakeMicrosoftTranslator();
+  microsoft.start = { id: jobId, statusCode: 202 };
+  microsoft.statuses = [running, succeeded];
+  return microsoft;
 }
 
 let platform: FakePlatform;
-let microsoft: Microsoft;
-let google: Google;
+let microsoft: FakeMicrosoftTranslator;
+let google: FakeGoogleTranslate;
 let dialogs: DialogService;
 
 const english = new Languages("en", "English");
@@ -117,13 +67,13 @@ const keptRecord = async (id = documentId, on = platform) =>
 
 /** A screen as it is built: its controller after the first frame. */
 async function buildScreen(on = platform, services = { microsoft, google, dialogs }) {
-  const state = new TranslateState({
-    platform: on,
-    dialogs: services.dialogs,
-    l10n: () => lookupAppLocalizations("en"),
-    microsoftTranslator: services.microsoft,
-    googleTranslate: services.google,
-  });
+  const state = new TranslateState(
+    translateServices(on, {
+      dialogs: services.dialogs,
+      microsoftTranslator: services.microsoft,
+      googleTranslate: services.google,
+    }),
+  );
   state.onFirstFrame("en");
   await settle();
   state.setState({ sourceLanguages: [english, german], targetLanguages: [german, english] });
@@ -138,8 +88,8 @@ const appFiles = () => [...platform.files.files.keys()].filter((path) => path.st
 beforeEach(() => {
   platform = createFakePlatform();
   platform.backend.userId = "uid7";
-  microsoft = new Microsoft();
-  google = new Google();
+  microsoft = newMicrosoft();
+  google = new FakeGoogleTranslate();
   dialogs = new DialogService();
 });
 
@@ -155,7 +105,7 @@ describe("a run left behind goes on where it stood", () => {
     await leftBehind(change);
     const state = await buildScreen();
     await platform.clock.advance(30_000);
-    expect(google.sent).toEqual([original]);
+    expect(google.sentBytes).toEqual([original]);
     expect(listed(state)).toEqual([["file", "report", ""]]);
     expect(appFiles().sort()).toEqual(["/storage/app/originals/report_de.pdf", "/storage/app/report_de.pdf"]);
     expect(platform.files.files.get("/storage/app/originals/report_de.pdf")).toEqual(original);
@@ -236,7 +186,7 @@ describe("cancelling a resumed run", () => {
     const reads = microsoft.count("status");
     await platform.clock.advance(60_000);
     expect(microsoft.count("status")).toBe(reads);
-    expect(google.sent).toEqual([]);
+    expect(google.sentBytes).toEqual([]);
   });
 });
 
@@ -247,7 +197,7 @@ describe("one screen at a time carries a run on", () => {
     other.records = platform.records.twin();
     other.files = platform.files;
     other.clock = platform.clock;
-    const services = { microsoft: new Microsoft(), google: new Google(), dialogs: new DialogService() };
+    const services = { microsoft: newMicrosoft(), google: new FakeGoogleTranslate(), dialogs: new DialogService() };
     services.microsoft.statuses = microsoft.statuses;
     return { other, services };
   }
@@ -391,8 +341,8 @@ describe("a failed run says why and can be tried again", () => {
     expect(state.get().translatedFilePath).toBe("/storage/app/report_de.pdf");
     const translated = microsoft.calls.filter((call) => call.startsWith("translate "));
     expect(translated).toHaveLength(2);
-    expect(translated[1]).not.toBe(`translate ${failedId}`);
-    expect(google.sent.at(-1)).toEqual(original);
+    expect(translated[1]).not.toMatch(`translate ${failedId} `);
+    expect(google.sentBytes.at(-1)).toEqual(original);
     // The failed run's entry gives way to the new one.
     expect((await platform.records.keys()).map((key) => key.slice(4))).not.toContain(failedId);
   });
@@ -443,7 +393,7 @@ describe("status reads that go unanswered", () => {
     await platform.clock.advance(10_000);
     await run;
     expect(seen).toEqual(["waiting", "waitingForConnection", "translating", "downloading"]);
-    expect(google.sent).toEqual([]);
+    expect(google.sentBytes).toEqual([]);
     expect(state.get().translatedFilePath).toBe("/storage/app/report_en.pdf");
   });
 

@@ -4,6 +4,7 @@
 import type { DevLog, KeyValueStore } from "../../platform/types";
 import type { FailureReason, MicrosoftFailure } from "./run_failure";
 import type { RunStageKind } from "./screen_types";
+import { messageOf } from "../../lib/errors";
 
 export type RunRecordStage = RunStageKind | "failed" | "done";
 
@@ -50,16 +51,15 @@ function parseRecord(text: string | null): RunRecord | null {
   }
 }
 
-/** Hears every change of any run's record made in this app. */
-const listeners = new Set<() => void>();
-
 /** The runs one running app carries on, or waits to carry on, by documentId, with the way to cancel each. */
 export type RunsInProgress = Map<string, (() => Promise<void>) | null>;
 
-/** The runs in progress of each running app, known by its record store (one per app). */
-const inProgressByStore = new WeakMap<KeyValueStore, RunsInProgress>();
-
+/** The device's run records, with the runs this app carries on: one per app, built with its services. */
 export class RunRecords {
+  /** Hears every change of a record made in this app. */
+  readonly #listeners = new Set<() => void>();
+  readonly #inProgress: RunsInProgress = new Map();
+
   constructor(
     private readonly store: KeyValueStore,
     private readonly log: DevLog,
@@ -70,23 +70,21 @@ export class RunRecords {
    * documentId.
    */
   get inProgress(): RunsInProgress {
-    let runs = inProgressByStore.get(this.store);
-    if (!runs) inProgressByStore.set(this.store, (runs = new Map()));
-    return runs;
+    return this.#inProgress;
   }
 
   /** Hears every change of a record, made in this app or in another screen of it. */
   onChange(listener: () => void): () => void {
-    listeners.add(listener);
+    this.#listeners.add(listener);
     const unwatch = this.store.watch(listener);
     return () => {
-      listeners.delete(listener);
+      this.#listeners.delete(listener);
       unwatch();
     };
   }
 
   private changed() {
-    for (const listener of [...listeners]) listener();
+    for (const listener of [...this.#listeners]) listener();
   }
 
   /**
@@ -155,4 +153,3 @@ export class RunRecords {
   }
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));

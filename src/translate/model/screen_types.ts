@@ -1,13 +1,10 @@
-// What the translate screen's jobs (intake, run, results) share: the screen's fields, its services, and the
-// narrow view of the controller each job works through.
-import type { GoogleTranslateApi } from "../../cloud/google_translate";
-import type { AppLocalizations } from "../../l10n/app_localizations";
+// The translate screen's fields, stages and list entries: the types its controllers and views share. A leaf:
+// it imports nothing of the screen.
 import type { Languages } from "../../l10n/languages";
-import type { DialogService } from "../../lib/dialog_service";
 import type { DocumentSource } from "../../lib/document_source";
 import type { MicrosoftTranslatorApi } from "../../cloud/ms_translate";
-import type { RecentEntry } from "./recent_list";
-import type { Analytics, InAppReview, Platform } from "../../platform/types";
+import type { FailureReason } from "./run_failure";
+import type { Analytics, InAppReview } from "../../platform/types";
 
 export interface TranslateFields {
   inAppReview: InAppReview;
@@ -63,15 +60,6 @@ export interface RunStage {
   part?: { number: number; count: number };
 }
 
-export interface TranslateServices {
-  platform: Platform;
-  dialogs: DialogService;
-  /** The catalogue in scope for the screen, at the moment of the call. */
-  l10n: () => AppLocalizations;
-  microsoftTranslator: MicrosoftTranslatorApi;
-  googleTranslate: GoogleTranslateApi;
-}
-
 export type TranslateMode = "result" | "translating" | "picked" | "empty";
 
 /** Which of its four layouts the screen shows. */
@@ -81,23 +69,23 @@ export function modeOf(state: TranslateFields): TranslateMode {
   return state.filePicked ? "picked" : "empty";
 }
 
-/** The controller as one of its jobs sees it. */
-export interface TranslateScreen {
-  readonly services: TranslateServices;
-  /** False once the view is gone: later state changes and dialogs reach nobody. */
-  readonly mounted: boolean;
-  get(): TranslateFields;
-  /** Applies a change and rebuilds the screen. */
-  setState(change?: Partial<TranslateFields>): void;
-  /** Writes fields without a rebuild; they show at the next set-state. */
-  write(change: Partial<TranslateFields>): void;
-  /**
-   * The screen's alert: ends the waiting view and shows a modal dialog, with a second button when `action`
-   * names one; resolves true when that button closed it.
-   */
-  _dialogBuilder(title: string, message: string, action?: string): Promise<boolean>;
+/** Where a run's record stands: a stage of the waiting view, or its end. */
+export type RunRecordStage = RunStageKind | "failed" | "done";
+
+/** One line of "Recent translations". */
+export interface RecentEntry {
+  /** Unique in the list: the file's path, or the run's documentId. */
+  key: string;
+  kind: "file" | "underway" | "failed";
+  name: string;
+  /** When the file was written, or the run started, in milliseconds since the epoch. */
+  date: number;
+  path?: string;
+  targetLanguage?: string;
+  pageCount?: number;
+  stage?: RunRecordStage;
+  /** The run's documentId, where a record belongs to the entry. */
+  documentId?: string;
+  /** Why a failed run failed, where it is known. */
+  failure?: FailureReason;
 }
-
-export { emptySource } from "../../lib/document_source";
-
-export const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));

@@ -1,106 +1,23 @@
 // The translate screen's controller end to end with fakes: intake, the run's paths, result files.
 import { beforeEach, describe, expect, it } from "vitest";
-import {
-  GoogleTranslate,
-  type GoogleSendOptions,
-  type GoogleTranslateApi,
-  type TranslationResult,
-} from "../../cloud/google_translate";
+import { GoogleTranslate, type TranslationResult } from "../../cloud/google_translate";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { Languages } from "../../l10n/languages";
 import { DialogService } from "../../lib/dialog_service";
-import {
-  MicrosoftTranslator,
-  type MicrosoftTranslatorApi,
-  type MsCancelOutcome,
-  type MsTranslationResult,
-  type MsTranslationStatus,
-  type TransferOptions,
-} from "../../cloud/ms_translate";
+import { MicrosoftTranslator, type MsTranslationResult } from "../../cloud/ms_translate";
 import { createFakePlatform, fakePdf, response, settle, type FakePlatform } from "../../platform/fake";
 import { FunctionsError } from "../../platform/types";
 import { TranslateState } from "./translate_state";
-
-class FakeMicrosoft implements MicrosoftTranslatorApi {
-  uploadStatus = 201;
-  start: MsTranslationResult | Error = {
-    id: "https://tr/translator/document/batches/job-1",
-    statusCode: 202,
-  };
-  statuses: Array<MsTranslationStatus | Error> = [
-    { statusCode: 200, status: "Succeeded", characterCharged: 120 },
-  ];
-  downloaded: Uint8Array | undefined = fakePdf(2);
-  readonly calls: string[] = [];
-  readonly uploads: Array<{ bytes: Uint8Array | Blob; documentId: string; container: string }> = [];
-
-  /** Shares of the upload that each upload reports as it goes. */
-  uploadProgress: number[] = [];
-  readonly uploadPercents: Array<number | null> = [];
-  async uploadFile(
-    bytes: Uint8Array | Blob,
-    documentId: string,
-    blobContainer = "android-source",
-    transfer?: TransferOptions,
-  ) {
-    for (const fraction of this.uploadProgress) {
-      transfer?.onProgress?.(fraction);
-      this.uploadPercents.push(state.get().uploadPercent);
-    }
-    this.uploads.push({ bytes, documentId, container: blobContainer });
-    this.calls.push(`upload ${blobContainer}`);
-    return this.uploadStatus;
-  }
-  async downloadFile() {
-    this.calls.push("download");
-    return this.downloaded;
-  }
-  async translateFileTask(documentId: string, sourceCode: string, targetCode: string) {
-    this.calls.push(`translate ${documentId} ${sourceCode}>${targetCode}`);
-    if (this.start instanceof Error) throw this.start;
-    return this.start;
-  }
-  async getDocumentsStatus() {
-    this.calls.push("status");
-    const next = this.statuses.length > 1 ? this.statuses.shift()! : this.statuses[0]!;
-    if (next instanceof Error) throw next;
-    return next;
-  }
-  async cancelJob(id: string): Promise<MsCancelOutcome> {
-    this.calls.push(`cancel ${id}`);
-    return "cancelling";
-  }
-  async releaseDocument(documentId: string) {
-    this.calls.push(`release ${documentId}`);
-    return true;
-  }
-}
-
-class FakeGoogle implements GoogleTranslateApi {
-  result: TranslationResult | Error | Promise<TranslationResult> = { translatedBytes: fakePdf(2) };
-  readonly sent: Array<Uint8Array | Blob> = [];
-  options: GoogleSendOptions | undefined;
-  async translateFileTask(
-    _mimeType: string,
-    bytes: Uint8Array | Blob,
-    _source: string,
-    _target: string,
-    options?: GoogleSendOptions,
-  ) {
-    this.sent.push(bytes);
-    this.options = options;
-    if (this.result instanceof Error) throw this.result;
-    return this.result;
-  }
-}
+import { FakeGoogleTranslate, FakeMicrosoftTranslator } from "../../test/fake_translators";
+import { translateServices } from "../../test/translate_services";
 
 const english = new Languages("en", "English");
 const german = new Languages("de", "German");
 const detect = new Languages("", "Detect language");
 
 let platform: FakePlatform;
-let microsoft: FakeMicrosoft;
-let google: FakeGoogle;
+let microsoft: FakeMicrosoftTranslator;
+let google: FakeGoogleTranslate;
 let dialogs: DialogService;
 let state: TranslateState;
 
@@ -135,16 +52,12 @@ const events = () =>
 beforeEach(() => {
   platform = createFakePlatform();
   platform.backend.userId = "uid7";
-  microsoft = new FakeMicrosoft();
-  google = new FakeGoogle();
+  microsoft = new FakeMicrosoftTranslator();
+  google = new FakeGoogleTranslate();
   dialogs = new DialogService();
-  state = new TranslateState({
-    platform,
-    dialogs,
-    l10n: () => lookupAppLocalizations("en"),
-    microsoftTranslator: microsoft,
-    googleTranslate: google,
-  });
+  state = new TranslateState(
+    translateServices(platform, { dialogs, microsoftTranslator: microsoft, googleTranslate: google }),
+  );
   state.setState({ sourceLanguages: [detect, english, german], targetLanguages: [english, german] });
   state.setState({ sourceLanguage: detect, targetLanguage: german });
 });
@@ -183,9 +96,11 @@ describe("intake", () => {
   });
 
   it("shows the pre-upload's percentage on the card as the transfer reports it", async () => {
+    const uploadPercents: Array<number | null> = [];
     microsoft.uploadProgress = [0.1, 0.424, 0.429, 1];
+    microsoft.onUploadProgress = () => uploadPercents.push(state.get().uploadPercent);
     await pick();
-    expect(microsoft.uploadPercents).toEqual([10, 42, 42, 100]);
+    expect(uploadPercents).toEqual([10, 42, 42, 100]);
     expect(state.get().translateEnabled).toBe(true);
   });
 
@@ -282,7 +197,7 @@ describe("the run", () => {
     expect(microsoft.calls.filter((c) => c === "status")).toHaveLength(2);
   });
 
-  it.each<[string, (m: FakeMicrosoft) => void, string]>([
+  it.each<[string, (m: FakeMicrosoftTranslator) => void, string]>([
     [
       "the job is refused",
       (m) => (m.start = { id: "", statusCode: 400 }),
@@ -781,13 +696,13 @@ describe("a backend over its quota, with the real clients", () => {
   const jobId = "https://tr/translator/document/batches/job-1";
 
   beforeEach(async () => {
-    const realMicrosoft = MicrosoftTranslator.forTesting({
+    const realMicrosoft = new MicrosoftTranslator({
       http: platform.http,
       backend: platform.backend,
       log: platform.log,
       blobEndpoint: "https://blobs.test/",
     });
-    const realGoogle = GoogleTranslate.forTesting({
+    const realGoogle = new GoogleTranslate({
       http: platform.http,
       backend: platform.backend,
       log: platform.log,
@@ -795,13 +710,9 @@ describe("a backend over its quota, with the real clients", () => {
       translationEndpoint: "https://translate.test",
       projectNumber: "1",
     });
-    state = new TranslateState({
-      platform,
-      dialogs,
-      l10n: () => lookupAppLocalizations("en"),
-      microsoftTranslator: realMicrosoft,
-      googleTranslate: realGoogle,
-    });
+    state = new TranslateState(
+      translateServices(platform, { dialogs, microsoftTranslator: realMicrosoft, googleTranslate: realGoogle }),
+    );
     state.setState({ sourceLanguage: detect, targetLanguage: german });
     // Blob storage takes what a grant allows; the token endpoint refuses an empty assertion.
     platform.http.handler = (request) =>

@@ -10,17 +10,15 @@ import { DocumentIntake } from "./document_intake";
 import { defaultTarget, LanguagePairMemory, restoredPair, sourceOrder } from "./language_choice";
 import { RecentList } from "./recent_list";
 import { ResultFiles } from "./result_files";
-import {
-  emptySource,
-  messageOf,
-  type TranslateFields,
-  type TranslateScreen,
-  type TranslateServices,
-} from "./screen_types";
+import { emptySource } from "../../lib/document_source";
+import { messageOf } from "../../lib/errors";
+import type { TranslateFields } from "./screen_types";
+import { type TranslateScreen, type TranslateServices } from "./screen";
 import { TranslationRun } from "./translation_run";
 
 export { listLanguageFor } from "../../l10n/languages";
-export { modeOf, type TranslateFields, type TranslateMode, type TranslateServices } from "./screen_types";
+export { modeOf, type TranslateFields, type TranslateMode } from "./screen_types";
+export type { TranslateServices } from "./screen";
 
 /** Options of the editor's browser tab. */
 export const editorTabOptions: BrowserTabOptions = {

@@ -23,9 +23,11 @@ import { failureReason, failureText, type FailureReason, type MicrosoftFailure }
 import { RunFiles } from "./run_files";
 import { isUnfinished, RunRecords, type RunRecord } from "./run_records";
 import type { ResultFiles } from "./result_files";
-import { emptySource, messageOf, type RunStage, type TranslateScreen } from "./screen_types";
+import { emptySource } from "../../lib/document_source";
+import type { RunStage } from "./screen_types";
+import type { TranslateScreen } from "./screen";
 import { logTranslateTap, logTranslationEvent, type TranslationOutcome } from "./usage_events";
-import { prepareDocument } from "../../viewer/prepared_document";
+import { messageOf } from "../../lib/errors";
 
 const headStartMs = 10_000;
 const pollIntervalMs = 5_000;
@@ -99,7 +101,7 @@ export class TranslationRun {
     /** Uploads the card's document again under a new documentId, for the next run after a cancel or a failure. */
     private readonly uploadAgain: (document: Uint8Array | Blob) => Promise<void>,
   ) {
-    this.records = new RunRecords(this.platform.records, this.platform.log);
+    this.records = screen.services.runs;
     this.runFiles = new RunFiles(this.platform.files, this.platform.log);
   }
 
@@ -489,7 +491,7 @@ export class TranslationRun {
     const record = control.record;
     // The viewer's document opens while the files are written.
     const prepared = control.onScreen
-      ? prepareDocument(bytes, { handOver: translation instanceof Blob })
+      ? this.screen.services.prepared.prepare(bytes, { handOver: translation instanceof Blob })
       : null;
     const name = {
       fileName: record.documentName,

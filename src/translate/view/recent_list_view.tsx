@@ -5,7 +5,7 @@ import { withoutBidiControls } from "../../platform/incoming_name";
 import { PlainIcon } from "../../ui/plain_icon";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useL10n } from "../../l10n/l10";
-import type { RecentEntry } from "../model/recent_list";
+import type { RecentEntry } from "../model/screen_types";
 import { failureText } from "../model/run_failure";
 import { stageText } from "../model/stage_text";
 import type { TranslateFields } from "../model/screen_types";

@@ -79,6 +79,8 @@ class ScreenInstance {
         l10n: () => this.#l10n,
         microsoftTranslator: services.microsoftTranslator,
         googleTranslate: services.googleTranslate,
+        runs: services.runs,
+        prepared: services.prepared,
       });
   }
 
