@@ -73,6 +73,11 @@ export default tseslint.config(
     },
   },
   {
+    // dependency-cruiser reads its settings as a CommonJS module.
+    files: ["**/*.cjs"],
+    languageOptions: { sourceType: "commonjs", globals: { ...globals.node } },
+  },
+  {
     // Playwright fixtures declare their dependencies with an object pattern, empty when they have none.
     files: ["e2e/**/*.ts"],
     rules: { "no-empty-pattern": "off" },

@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { join, normalize, resolve } from "node:path";
 import type { Plugin, Rollup } from "vite";
+import { themeColorsPlugin } from "./tools/theme-colors";
 import { thirdPartyNotices } from "./tools/third-party-notices";
 
 /**
@@ -184,6 +185,7 @@ export default defineConfig({
   plugins: [
     react(),
     pdfjsResources(),
+    themeColorsPlugin(),
     thirdPartyNotices([pdfjsRoot]),
     nativeOnlyFirebasePlugins(),
     preloadChunks(firstFrameModules),

@@ -1,5 +1,6 @@
 // `npm run bench`: measures the app beside the reference of each figure in one run on this machine, prints one
-// table and writes it as JSON to bench/results/. `npm run bench -- backend viewer` runs only those figures.
+// table and writes it as JSON to bench/results/. `npm run bench -- backend viewer` runs only those figures;
+// `--repeat 3` (or BENCH_REPEAT=3) runs them three times and reads each goal on the median of the runs.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -15,12 +16,15 @@ import { intake } from "./figures/intake";
 import { memory } from "./figures/memory";
 import { pageCount } from "./figures/page_count";
 import { splitView } from "./figures/split_view";
+import { throttledIntake, throttledRow } from "./figures/throttled_intake";
 import { viewer } from "./figures/viewer";
 import { chromiumPath, launchChromium } from "./lib/browser";
 import { buildApp, buildMinimal, buildViewerPage, projectRoot } from "./lib/builds";
 import type { BenchEnv } from "./lib/env";
 import { makeFixtures } from "./lib/pdfs";
-import { formatTable, unavailable, type Row, type Unit } from "./lib/report";
+import { goals } from "./lib/goals";
+import { parseBenchArgs, summarizeRuns } from "./lib/repeat";
+import { formatSummary, formatTable, unavailable, type Row, type Unit } from "./lib/report";
 import { serveFolder, type StaticServer } from "./lib/static_server";
 
 interface Figure {
@@ -55,11 +59,14 @@ const figures: Figure[] = [
     rows: [
       ["intake, 5 MB", "ms"],
       ["intake, 5 MB, no network capture", "ms"],
+      ["intake, 5 MB, no network capture, vs Node-only floor", "ms"],
       ["intake, 38 MB", "ms"],
       ["intake, 38 MB, no network capture", "ms"],
+      ["intake, 38 MB, no network capture, vs Node-only floor", "ms"],
     ],
     measure: intake,
   },
+  { name: "slow-line-intake", rows: [[throttledRow, "ms"]], measure: throttledIntake },
   { name: "viewer", rows: [["viewer, 300 pages", "ms"]], measure: viewer },
   { name: "split-view", rows: [["split view, first pages painted", "ms"]], measure: splitView },
   {
@@ -79,6 +86,8 @@ const figures: Figure[] = [
 const figureLimitMs = (Number(process.env.DOKUVIA_BENCH_FIGURE_LIMIT_S) || 600) * 1000;
 /** How long an overdue figure gets to wind down once its pages are closed. */
 const windDownMs = 60_000;
+
+const rowsOf = (measured: ReadonlyMap<string, Row[]>): Row[] => [...measured.values()].flat();
 
 const log = (line: string) => console.log(`[bench] ${line}`);
 const messageOf = (error: unknown) =>
@@ -148,14 +157,15 @@ async function measureWithinLimit(figure: Figure, env: BenchEnv): Promise<Row[]>
 
 async function main(): Promise<void> {
   process.chdir(projectRoot);
-  const wanted = process.argv.slice(2);
+  const { figures: wanted, repeat } = parseBenchArgs(process.argv.slice(2), process.env);
   const selected = wanted.length === 0 ? figures : figures.filter((figure) => wanted.includes(figure.name));
   if (selected.length === 0)
     throw new Error(`no such figure; figures: ${figures.map((f) => f.name).join(", ")}`);
   const started = Date.now();
   const work = await mkdtemp(join(tmpdir(), "dokuvia-bench-"));
   const closers: Array<() => Promise<unknown>> = [];
-  const rows: Row[] = [];
+  /** Per run, each figure's rows. */
+  const runs: Array<Map<string, Row[]>> = [];
   let chromiumVersion = "";
   let setUp = false;
   const stopAll = async () => {
@@ -230,30 +240,50 @@ async function main(): Promise<void> {
     };
 
     setUp = true;
-    for (const figure of selected) {
-      log(`measuring ${figure.name}`);
-      const figureStarted = Date.now();
-      try {
-        rows.push(...(await measureWithinLimit(figure, env)));
-      } catch (error) {
-        log(`${figure.name} failed: ${messageOf(error)}`);
-        for (const [name, unit] of figure.rows) rows.push(unavailable(name, unit, messageOf(error)));
+    for (let run = 1; run <= repeat; run++) {
+      const measured = new Map<string, Row[]>();
+      runs.push(measured);
+      for (const figure of selected) {
+        log(`measuring ${figure.name}${repeat > 1 ? ` (run ${run} of ${repeat})` : ""}`);
+        const figureStarted = Date.now();
+        try {
+          measured.set(figure.name, await measureWithinLimit(figure, env));
+        } catch (error) {
+          log(`${figure.name} failed: ${messageOf(error)}`);
+          measured.set(
+            figure.name,
+            figure.rows.map(([name, unit]) => unavailable(name, unit, messageOf(error))),
+          );
+        }
+        log(`${figure.name} took ${((Date.now() - figureStarted) / 1000).toFixed(0)} s`);
       }
-      log(`${figure.name} took ${((Date.now() - figureStarted) / 1000).toFixed(0)} s`);
+      if (repeat > 1) console.log(`\nrun ${run} of ${repeat}\n${formatTable(rowsOf(measured), goals)}\n`);
     }
   } catch (error) {
     // Without the stack, the builds or the browser nothing can be measured; every row says why.
     if (setUp) throw error;
     log(`setting up failed: ${messageOf(error)}`);
+    const failed = new Map<string, Row[]>();
     for (const figure of selected)
-      for (const [name, unit] of figure.rows)
-        rows.push(unavailable(name, unit, `setting up failed: ${messageOf(error)}`));
+      failed.set(
+        figure.name,
+        figure.rows.map(([name, unit]) => unavailable(name, unit, `setting up failed: ${messageOf(error)}`)),
+      );
+    runs.splice(0, runs.length, failed);
   } finally {
     await stopAll();
   }
 
-  const table = formatTable(rows);
-  console.log(`\n${table}\n`);
+  const summaries = selected.map((figure) => ({
+    figure: figure.name,
+    rows: summarizeRuns(runs.map((measured) => measured.get(figure.name) ?? [])),
+  }));
+  if (runs.length > 1) {
+    console.log(`\nmedian of ${runs.length} runs (ratios; a row without reference shows its own value)\n`);
+    for (const { figure, rows } of summaries) console.log(`${formatSummary(figure, rows)}\n`);
+  } else {
+    console.log(`\n${formatTable(rowsOf(runs[0] ?? new Map()), goals)}\n`);
+  }
   const timestamp = new Date().toISOString().replace(/[:.]/g, "-");
   const resultsDir = join(projectRoot, "bench/results");
   await mkdir(resultsDir, { recursive: true });
@@ -270,7 +300,10 @@ async function main(): Promise<void> {
           node: process.version,
           chromium: chromiumVersion,
         },
-        rows,
+        repeat: runs.length,
+        rows: runs.length === 1 ? rowsOf(runs[0]!) : undefined,
+        runs: runs.length > 1 ? runs.map(rowsOf) : undefined,
+        summary: runs.length > 1 ? summaries : undefined,
       },
       null,
       2,

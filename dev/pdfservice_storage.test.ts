@@ -180,6 +180,60 @@ describe("translate checks the uploaded source first", () => {
   });
 });
 
+describe("documents other than PDFs", () => {
+  const fileOf = (container: string, name: string, file: string) =>
+    azuriteClient(blobEndpoint).getContainerClient(container).getBlockBlobClient(`${name}/${file}`);
+  const zip = Uint8Array.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00]);
+  const ole2 = Uint8Array.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]);
+
+  it.each<[string, Uint8Array | string, boolean]>([
+    ["docx", zip, true],
+    ["ods", zip, true],
+    ["rtf", "{\\rtf1\\ansi Hallo}", true],
+    ["md", "# Hallo\n", true],
+    ["xls", ole2, true],
+    ["docx", "%PDF-1.7 a PDF under another name", false],
+    ["doc", zip, false],
+    ["txt", Uint8Array.from([0x48, 0x00, 0x69]), false],
+  ])("checks an uploaded .%s by its own signature (%#)", async (extension, body, taken) => {
+    const id = newDocumentId();
+    await fileOf("android-source", id, `file.${extension}`).upload(body, body.length);
+    const before = translatorRequests.length;
+    const answer = pdfservice(
+      { operation: "translate", documentId: id, slang: "", tlang: "fr", extension },
+      me,
+      deps(),
+    );
+    if (taken) {
+      expect(await answer).toContain("202");
+      expect(translatorRequests.length).toBe(before + 1);
+    } else {
+      expect(await refusal(answer)).toBe("invalid-argument");
+      expect(translatorRequests.length).toBe(before);
+      expect(await fileOf("android-source", id, `file.${extension}`).exists()).toBe(false);
+    }
+  });
+
+  it("a source token for a .docx writes that blob, and release deletes it with the result Azure wrote for it", async () => {
+    const id = newDocumentId();
+    const sas = String(
+      (await call({ operation: "blob", extension: "odt", documentId: id, container: "android-source" }))
+        .token,
+    );
+    const url = `${blobEndpoint}android-source/${encodeURIComponent(id)}/file.odt?${sas}`;
+    expect((await put(url, zip, "application/vnd.oasis.opendocument.text")).status).toBe(201);
+    // The same token names no other blob of the document.
+    expect((await put(url.replace("/file.odt?", "/file.pdf?"), zip)).status).toBe(403);
+    await fileOf("android-target", id, "file.docx").upload(zip, zip.length);
+    await fileOf("android-target", `${id}-google`, "file.odt").upload(zip, zip.length);
+
+    expect(await call({ operation: "release", documentId: id, extension: "odt" })).toEqual({
+      statusCode: 200,
+    });
+    expect(await leftOf(id)).toEqual([]);
+  });
+});
+
 /** Takes a lease for ever and a snapshot of a blob through a token the app was given, as any client of it can. */
 async function leaseAndSnapshot(url: string): Promise<void> {
   const headers = { "x-ms-version": SAS_VERSION };

@@ -3,6 +3,8 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { azuriteClient, CONTAINERS } from "./azurite";
 import { freeStackPorts, PROJECT_ID, startStack, type Stack } from "./stack";
+import type { Route } from "./standins";
+import { StandinsControl } from "./standins-control";
 import { makePdf, readPdf } from "./test-pdfs";
 
 const JWT_PER_DAY = 3;
@@ -102,11 +104,8 @@ async function pollUntilEnded(jobId: string, caller = user): Promise<string> {
 }
 
 /** What the translator stand-in was asked, per route, since its last reset. */
-async function translatorCounters(): Promise<Record<string, number | undefined>> {
-  const control = (await (await fetch(`${stack.standinsUrl}/__control`)).json()) as {
-    counters: Record<string, number>;
-  };
-  return control.counters;
+function translatorCounters(): Promise<Record<Route, number>> {
+  return new StandinsControl(stack.standinsUrl).counters();
 }
 
 /** Every call's answer, made `together` at a time. */
@@ -275,13 +274,11 @@ describe("callers after jobs that are not theirs", { timeout: 180_000 }, () => {
       "RESOURCE_EXHAUSTED",
     ]);
     const after = await translatorCounters();
-    for (const route of ["msStart", "msBatchStatus", "msDocumentsStatus", "msCancel"])
-      expect([route, after[route] ?? 0]).toEqual([route, before[route] ?? 0]);
+    for (const route of ["msStart", "msBatchStatus", "msDocumentsStatus", "msCancel"] as const)
+      expect([route, after[route]]).toEqual([route, before[route]]);
 
     expect(await pollUntilEnded(ownersJob, owner)).toBe("Succeeded");
-    expect((await translatorCounters()).msDocumentsStatus ?? 0).toBeGreaterThan(
-      before.msDocumentsStatus ?? 0,
-    );
+    expect((await translatorCounters()).msDocumentsStatus).toBeGreaterThan(before.msDocumentsStatus);
   });
 
   it("translates the checked source even when the app's token overwrites it after the start", async () => {

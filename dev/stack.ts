@@ -47,12 +47,15 @@ export interface Stack {
   allowedOrigins: string[];
   /** Runs the sweep once now (or as if at `now`), as the timer does. */
   sweep(now?: Date): Promise<SweepResult>;
-  /** Fault drills: stops Azurite or the stand-ins while the rest keeps running (see LocalCloud). */
-  halt(piece: CloudPiece): Promise<void>;
-  /** Starts a halted piece again on its old port. */
-  resume(piece: CloudPiece): Promise<void>;
+  /** Fault drills: stops Azurite, the stand-ins or the functions emulator while the rest keeps running. */
+  halt(piece: StackPiece): Promise<void>;
+  /** Starts a halted piece again on its old port (the functions: once they answer a call again). */
+  resume(piece: StackPiece): Promise<void>;
   stop(): Promise<void>;
 }
+
+/** The pieces a fault drill can stop: the local cloud's, and the functions emulator (auth stays up). */
+export type StackPiece = CloudPiece | "functions";
 
 export const PROJECT_ID = "demo-dokuvia";
 export const GOOGLE_PROJECT_NUMBER = "123456789012";
@@ -181,7 +184,7 @@ async function writeFunctionsSource(
  * emulator that starts gets its port from here (the functions emulator also starts eventarc and tasks), so a
  * second stack never collides with the first.
  */
-async function firebaseConfig(ports: StackPorts): Promise<string> {
+async function firebaseConfig(ports: StackPorts, hubs: { hub: number; logging: number }): Promise<string> {
   const config = JSON.parse(await readFile(join(root, "firebase.json"), "utf8")) as {
     emulators?: Record<string, unknown>;
   };
@@ -192,8 +195,8 @@ async function firebaseConfig(ports: StackPorts): Promise<string> {
     functions: at(ports.functions),
     eventarc: at(ports.eventarc),
     tasks: at(ports.tasks),
-    hub: at(ports.hub),
-    logging: at(ports.logging),
+    hub: at(hubs.hub),
+    logging: at(hubs.logging),
   };
   return JSON.stringify(config, null, 2);
 }
@@ -265,14 +268,16 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const ports = await portsFrom(opts.ports);
   const allowedOrigins = allowedOriginsFor(ports, opts.extraOrigins);
   let cloud: LocalCloud | undefined;
-  let emulators: ChildProcess | undefined;
+  let authEmulator: ChildProcess | undefined;
+  let functionsEmulator: ChildProcess | undefined;
   let sweeper: { stop(): Promise<void> } | undefined;
   let workDir: string | undefined;
   let stopped: Promise<void> | undefined;
   const stop = (): Promise<void> =>
     (stopped ??= (async () => {
       await sweeper?.stop();
-      await emulators?.stop();
+      await functionsEmulator?.stop();
+      await authEmulator?.stop();
       await cloud?.stop();
       if (workDir !== undefined) await rm(workDir, { recursive: true, force: true });
     })());
@@ -299,43 +304,61 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
 
     workDir = await mkdtemp(join(tmpdir(), "dokuvia-stack-"));
     await writeFunctionsSource(join(workDir, "functions"), cloud, allowedOrigins, opts.params);
-    const configPath = join(workDir, "firebase.json");
-    await writeFile(configPath, await firebaseConfig(ports));
+    // Auth and functions run as two emulator processes, each with its own hub, so that a fault drill can stop
+    // the functions while the signed-in user stays known to auth.
+    const authDir = join(workDir, "auth");
+    await mkdir(authDir);
+    const authConfig = join(authDir, "firebase.json");
+    await writeFile(
+      authConfig,
+      await firebaseConfig(ports, { hub: await freePort(), logging: await freePort() }),
+    );
+    const functionsConfig = join(workDir, "firebase.json");
+    await writeFile(functionsConfig, await firebaseConfig(ports, ports));
+    const emulatorEnv = {
+      ...process.env,
+      NO_UPDATE_NOTIFIER: "1",
+      FORCE_COLOR: "0",
+      CI: "1",
+      FUNCTIONS_EMULATOR_PARALLEL,
+      FUNCTIONS_DISCOVERY_TIMEOUT,
+    };
+    const emulator = (only: string, config: string, cwd: string, env: NodeJS.ProcessEnv) =>
+      startProcess(
+        `emulators:${only}`,
+        join(root, "node_modules/.bin/firebase"),
+        ["emulators:start", "--only", only, "--project", PROJECT_ID, "--config", config],
+        { cwd, log, env },
+      );
+    const dir = workDir;
+    const startFunctions = async (): Promise<void> => {
+      const running = emulator("functions", functionsConfig, dir, {
+        ...emulatorEnv,
+        // The functions are discovered through a manifest file in the run's folder rather than a server on
+        // a port picked at random, which another stack starting at the same moment can take first.
+        FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: dir,
+      });
+      functionsEmulator = running;
+      await waitUntil(
+        "the functions were loaded",
+        () => callableAnswers(ports),
+        running,
+        EMULATOR_START_TIMEOUT_MS,
+      );
+    };
 
     log("starting the Firebase emulators (auth, functions)");
-    emulators = startProcess(
-      "emulators",
-      join(root, "node_modules/.bin/firebase"),
-      ["emulators:start", "--only", "auth,functions", "--project", PROJECT_ID, "--config", configPath],
-      {
-        cwd: workDir,
-        log,
-        env: {
-          ...process.env,
-          NO_UPDATE_NOTIFIER: "1",
-          FORCE_COLOR: "0",
-          CI: "1",
-          FUNCTIONS_EMULATOR_PARALLEL,
-          FUNCTIONS_DISCOVERY_TIMEOUT,
-          // The functions are discovered through a manifest file in the run's folder rather than a server on
-          // a port picked at random, which another stack starting at the same moment can take first.
-          FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: workDir,
-        },
-      },
-    );
-    const running = emulators;
-    await waitUntil(
-      "the auth emulator answered",
-      async () => (await fetch(`http://127.0.0.1:${ports.auth}/`)).ok,
-      running,
-      EMULATOR_START_TIMEOUT_MS,
-    );
-    await waitUntil(
-      "the functions were loaded",
-      () => callableAnswers(ports),
-      running,
-      EMULATOR_START_TIMEOUT_MS,
-    );
+    const auth = emulator("auth", authConfig, authDir, emulatorEnv);
+    authEmulator = auth;
+    await Promise.all([
+      waitUntil(
+        "the auth emulator answered",
+        async () => (await fetch(`http://127.0.0.1:${ports.auth}/`)).ok,
+        auth,
+        EMULATOR_START_TIMEOUT_MS,
+      ),
+      startFunctions(),
+    ]);
 
     const sweepStorage = await loadSweep();
     const storage = cloud;
@@ -360,8 +383,15 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       tableEndpoint: cloud.tableEndpoint,
       allowedOrigins,
       sweep,
-      halt: cloud.halt,
-      resume: cloud.resume,
+      async halt(piece) {
+        if (piece !== "functions") return storage.halt(piece);
+        await functionsEmulator?.stop();
+        functionsEmulator = undefined;
+      },
+      async resume(piece) {
+        if (piece !== "functions") return storage.resume(piece);
+        if (functionsEmulator === undefined) await startFunctions();
+      },
       stop,
     };
   } catch (error) {

@@ -9,6 +9,7 @@ const noRequests: Record<Route, number> = {
   msBatchStatus: 0,
   msDocumentsStatus: 0,
   msCancel: 0,
+  msFormats: 0,
   googleToken: 0,
   googleTranslate: 0,
 };

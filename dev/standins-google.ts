@@ -1,8 +1,12 @@
-// Stand-ins of Google's OAuth token endpoint (JWT-bearer grant) and Cloud Translation v3 translateDocument.
+// Stand-ins of Google's OAuth token endpoint (JWT-bearer grant) and Cloud Translation v3 translateDocument
+// (PDF, DOCX, PPTX, XLSX and the legacy DOC, PPT, XLS the guide lists; the answer's mimeType is the input's).
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { errors as joseErrors, importSPKI, jwtVerify, type CryptoKey } from "jose";
 import { FakeTranslateError, fakeTranslate } from "./fake-translate";
+import { markInPlace } from "./fake-translate-office";
+import { contentTypeOf, type DocumentKind } from "./office-formats";
+import { isCompoundFile } from "./office-text";
 import { HttpError, isRecord, parseJson, readBody, send } from "./standins-http";
 
 export const GOOGLE_MODES = ["ok", "token-refused", "translate-fails", "malformed", "throttled"] as const;
@@ -46,6 +50,10 @@ const TRANSLATION_SCOPES = [
   "https://www.googleapis.com/auth/cloud-platform",
 ];
 const TRANSLATE_DOCUMENT = /^\/v3\/projects\/[^/]+\/locations\/[^/:]+:translateDocument$/;
+/** The input kinds translateDocument takes, by MIME type. */
+const GOOGLE_KINDS: ReadonlyMap<string, DocumentKind> = new Map(
+  (["pdf", "docx", "pptx", "xlsx", "doc", "ppt", "xls"] as const).map((kind) => [contentTypeOf(kind), kind]),
+);
 
 /** google.rpc.Status as JSON. */
 export function googleError(status: number, statusText: string, message: string): HttpError {
@@ -154,13 +162,12 @@ export async function createGoogle(opts: GoogleOptions): Promise<Google> {
     const request = translateRequest(body);
     if (mode === "malformed") return { translation: { note: "this answer lacks documentTranslation" } };
     if (request.content.byteLength > GOOGLE_MAX_DOCUMENT_BYTES) {
+      // 20 MB for PDF and for the Office formats alike.
       throw googleError(400, "INVALID_ARGUMENT", "The document exceeds the size limit of 20 MB.");
     }
-    let translated;
+    let translated: Uint8Array;
     try {
-      translated = await fakeTranslate(request.content, request.target, {
-        maxPages: request.nativeOnly ? GOOGLE_MAX_NATIVE_PAGES : GOOGLE_MAX_PAGES,
-      });
+      translated = await translatedContent(request);
     } catch (error) {
       const reason = error instanceof FakeTranslateError ? error.reason : "unreadable";
       const message =
@@ -173,8 +180,8 @@ export async function createGoogle(opts: GoogleOptions): Promise<Google> {
     }
     return {
       documentTranslation: {
-        byteStreamOutputs: [Buffer.from(translated.pdf).toString("base64")],
-        mimeType: "application/pdf",
+        byteStreamOutputs: [Buffer.from(translated).toString("base64")],
+        mimeType: request.mimeType,
         ...(request.source === undefined ? { detectedLanguageCode: "en" } : {}),
       },
     };
@@ -235,12 +242,35 @@ function camelKeys(value: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(value).map(([key, v]) => [camel(key), v]));
 }
 
-function translateRequest(body: unknown): {
+interface TranslateRequest {
   target: string;
   source: string | undefined;
   content: Uint8Array;
+  kind: DocumentKind;
+  mimeType: string;
   nativeOnly: boolean;
-} {
+}
+
+/**
+ * The translated bytes, of the input's type. A PDF and the Office Open XML files get their text marked. A
+ * legacy DOC, PPT or XLS that is a Compound File comes back unchanged: the guide lets those out as their own
+ * type, but a small stand-in cannot rewrite the binary formats, so no marker is in it; anything else sent as
+ * one is refused as unreadable, as the service refuses a malformed file.
+ */
+async function translatedContent(request: TranslateRequest): Promise<Uint8Array> {
+  const { content, kind, target } = request;
+  if (kind === "pdf") {
+    const maxPages = request.nativeOnly ? GOOGLE_MAX_NATIVE_PAGES : GOOGLE_MAX_PAGES;
+    return (await fakeTranslate(content, target, { maxPages })).pdf;
+  }
+  if (kind === "doc" || kind === "ppt" || kind === "xls") {
+    if (!isCompoundFile(content)) throw new FakeTranslateError("unreadable", `Not a ${kind} file.`);
+    return content;
+  }
+  return markInPlace(content, kind, target).bytes;
+}
+
+function translateRequest(body: unknown): TranslateRequest {
   const invalid = (message: string): HttpError => googleError(400, "INVALID_ARGUMENT", message);
   if (!isRecord(body)) throw invalid("Invalid JSON payload received.");
   const fields = camelKeys(body);
@@ -254,9 +284,14 @@ function translateRequest(body: unknown): {
   const input = isRecord(fields.documentInputConfig) ? camelKeys(fields.documentInputConfig) : undefined;
   if (input === undefined || typeof input.content !== "string")
     throw invalid("documentInputConfig.content is required.");
-  if (input.mimeType !== "application/pdf")
-    throw invalid("Only application/pdf documents are supported here.");
-  const nativeOnly = fields.isTranslateNativePdfOnly === true;
+  const mimeType = typeof input.mimeType === "string" ? input.mimeType : "";
+  const kind = GOOGLE_KINDS.get(mimeType);
+  if (kind === undefined) throw invalid(`Unsupported mime type: ${mimeType || "(none)"}.`);
+  const output = isRecord(fields.documentOutputConfig) ? camelKeys(fields.documentOutputConfig) : undefined;
+  if (output?.mimeType !== undefined && output.mimeType !== mimeType)
+    throw invalid("documentOutputConfig.mimeType must be the input's mime type.");
+  // The native-PDF options mean something for PDFs only; other documents ignore them.
+  const nativeOnly = kind === "pdf" && fields.isTranslateNativePdfOnly === true;
   // The service takes shadow removal only outside the native-only mode.
   if (nativeOnly && fields.enableShadowRemovalNativePdf === true)
     throw invalid("enableShadowRemovalNativePdf cannot be used together with isTranslateNativePdfOnly.");
@@ -266,6 +301,8 @@ function translateRequest(body: unknown): {
     target,
     source: source === "" ? undefined : (source as string | undefined),
     content: new Uint8Array(Buffer.from(base64, "base64")),
+    kind,
+    mimeType,
     nativeOnly,
   };
 }

@@ -1,8 +1,18 @@
-// Stand-in of Azure Document Translation's batch API (/translator/document/batches): each job reads its source
-// and writes its target through the SAS addresses it was given, and its status walks one step per status read.
+// Stand-in of Azure Document Translation's batch API (/translator/document/batches) and its supported-formats
+// list: each job reads its source and writes its target through the SAS addresses it was given, and its status
+// walks one step per status read. What each failure mode changes is one row of MODES.
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { FakeTranslateError, fakeTranslate } from "./fake-translate";
+import { IN_PLACE_KINDS, convertToOpenXml, markInPlace } from "./fake-translate-office";
+import {
+  AZURE_OUTPUT,
+  DOCUMENT_FORMATS,
+  GLOSSARY_FORMATS,
+  contentTypeOf,
+  kindOfName,
+  type DocumentKind,
+} from "./office-formats";
 import { HttpError, isRecord, parseJson, readBody, send } from "./standins-http";
 
 export const MICROSOFT_MODES = [
@@ -21,7 +31,7 @@ export const MICROSOFT_MODES = [
 ] as const;
 export type MicrosoftMode = (typeof MICROSOFT_MODES)[number];
 
-export type TranslatorRoute = "msStart" | "msBatchStatus" | "msDocumentsStatus" | "msCancel";
+export type TranslatorRoute = "msStart" | "msBatchStatus" | "msDocumentsStatus" | "msCancel" | "msFormats";
 
 export interface TranslatorOptions {
   /** Value the translator expects in Ocp-Apim-Subscription-Key. */
@@ -68,6 +78,8 @@ interface Outcome {
   status: FinalStatus;
   characters: number;
   error?: AzureError;
+  /** The target blob written (without its query) when it differs from the one asked for. */
+  path?: string;
 }
 
 interface JobDocument {
@@ -125,11 +137,72 @@ function failed(
 
 const CANCELLED: Outcome = { status: "Cancelled", characters: 0 };
 
+/** What a mode changes; a field left out behaves as in "ok". Counts start afresh when the mode is set. */
+interface ModeBehaviour {
+  /** The answer to a start in place of a new job. */
+  start?: () => HttpError;
+  /** The answer to the n-th status read (from 1) in place of the status, or undefined to answer it. */
+  statusRead?: (n: number) => HttpError | undefined;
+  /** Whether the n-th request under /translator/ (from 1) loses its connection before anything is read. */
+  drops?: (n: number) => boolean;
+  /** The outcome of every document of a job started in this mode, in place of the real work. */
+  outcome?: () => Outcome | "never";
+  /** Such a job's status at its n-th read (from 1): a status word, or "outcome" once its documents end. */
+  walk?: (n: number) => Status | "outcome";
+  /** Whether such a job's n-th documents read answers an empty list. */
+  emptyList?: (n: number) => boolean;
+  /** Whether its documents leave characterCharged out until they end. */
+  omitsCharactersUntilFinal?: boolean;
+}
+
+const MODES: Readonly<Record<MicrosoftMode, ModeBehaviour>> = {
+  ok: {},
+  "start-fails": {
+    start: () => azureError(500, "InternalServerError", "The service failed to start the batch."),
+  },
+  "job-fails": {
+    outcome: () =>
+      failed("Failed", "InternalServerError", "The document could not be translated.", "TranslationFailed"),
+  },
+  "zero-characters": { outcome: () => ({ status: "Succeeded", characters: 0 }) },
+  "never-finishes": { outcome: () => "never", walk: (n) => (n <= 1 ? "NotStarted" : "Running") },
+  "status-fails": {
+    statusRead: () => azureError(500, "InternalServerError", "The service failed to read the job status."),
+  },
+  "validation-fails": {
+    outcome: () =>
+      failed(
+        "ValidationFailed",
+        "InvalidRequest",
+        "Cannot access the source document.",
+        "SourceDocumentAccessDenied",
+      ),
+    walk: (n) => (n <= 1 ? "NotStarted" : "outcome"),
+  },
+  cancelled: {
+    outcome: () => CANCELLED,
+    walk: (n) => (n <= 1 ? "NotStarted" : n === 2 ? "Cancelling" : "Cancelled"),
+  },
+  "no-characters-field": { omitsCharactersUntilFinal: true },
+  "empty-value-first": { emptyList: (n) => n <= 2 },
+  throttled: {
+    statusRead: (n) =>
+      n <= THROTTLED_STATUS_CALLS
+        ? azureError(429, "RequestRateTooHigh", "Too many requests; retry later.")
+        : undefined,
+  },
+  "flaky-network": { drops: (n) => n % 3 === 0 },
+};
+
+const DEFAULT_WALK = (n: number): Status | "outcome" =>
+  n <= 1 ? "NotStarted" : n === 2 ? "Running" : "outcome";
+
 export function createTranslator(opts: TranslatorOptions): Translator {
   let mode: MicrosoftMode = "ok";
   let jobs = new Map<string, Job>();
-  let throttledCalls = 0;
-  let translatorRequests = 0;
+  // Requests and status reads since the mode was set, for the modes that act on the n-th one.
+  let modeRequests = 0;
+  let modeStatusReads = 0;
   let dropped = 0;
 
   function checkRequest(req: IncomingMessage, url: URL): void {
@@ -150,9 +223,8 @@ export function createTranslator(opts: TranslatorOptions): Translator {
 
   async function startBatch(req: IncomingMessage, url: URL): Promise<string> {
     checkRequest(req, url);
-    if (mode === "start-fails") {
-      throw azureError(500, "InternalServerError", "The service failed to start the batch.");
-    }
+    const refusal = MODES[mode].start?.();
+    if (refusal !== undefined) throw refusal;
     const body = parseJson(await readBody(req), () =>
       azureError(400, "InvalidRequest", "The request body is not valid JSON."),
     );
@@ -189,7 +261,11 @@ export function createTranslator(opts: TranslatorOptions): Translator {
     return `${opts.baseUrl()}/translator/document/batches/${job.id}?api-version=${url.searchParams.get("api-version")}`;
   }
 
-  /** The work of one document: read the source, check the target is free, "translate", write the target. */
+  /**
+   * The work of one document: read the source, check the target is free, "translate", write the target. The
+   * source's extension names its format; a legacy or OpenDocument input is written as the Office Open XML
+   * file Azure converts it to, under the target name with that format's extension.
+   */
   async function runDocument(
     jobMode: MicrosoftMode,
     sourceUrl: string,
@@ -197,25 +273,9 @@ export function createTranslator(opts: TranslatorOptions): Translator {
     to: string,
     signal: AbortSignal,
   ): Promise<Outcome> {
-    if (jobMode === "job-fails") {
-      return failed(
-        "Failed",
-        "InternalServerError",
-        "The document could not be translated.",
-        "TranslationFailed",
-      );
-    }
-    if (jobMode === "validation-fails") {
-      return failed(
-        "ValidationFailed",
-        "InvalidRequest",
-        "Cannot access the source document.",
-        "SourceDocumentAccessDenied",
-      );
-    }
-    if (jobMode === "cancelled") return CANCELLED;
-    if (jobMode === "zero-characters") return { status: "Succeeded", characters: 0 };
-    if (jobMode === "never-finishes") return new Promise<Outcome>(() => {});
+    const instead = MODES[jobMode].outcome?.();
+    if (instead === "never") return new Promise<Outcome>(() => {});
+    if (instead !== undefined) return instead;
     if (!sourceUrl.startsWith(opts.blobEndpoint) || !targetUrl.startsWith(opts.blobEndpoint)) {
       return failed(
         "ValidationFailed",
@@ -224,9 +284,18 @@ export function createTranslator(opts: TranslatorOptions): Translator {
         "InvalidDocumentAccessLevel",
       );
     }
+    const kind = kindOfName(decodeURIComponent(new URL(sourceUrl).pathname));
+    if (kind === undefined) {
+      // The inner code is the stand-in's own; the service's word for it is not documented.
+      return failed("Failed", "InvalidRequest", "The document format is not supported.", "UnsupportedFormat");
+    }
+    const output = AZURE_OUTPUT[kind];
+    // The target names the blob the job writes, whatever format the document comes back in: a legacy or
+    // OpenDocument input is written there converted (the caller's SAS covers that one blob).
+    const writeUrl = targetUrl;
     const source = await readSource(sourceUrl, signal);
     if (!(source instanceof Uint8Array)) return source;
-    const free = await targetIsFree(targetUrl, signal);
+    const free = await targetIsFree(writeUrl, signal);
     if (free !== true) return free;
     if (source.byteLength > AZURE_MAX_DOCUMENT_BYTES) {
       return failed(
@@ -236,9 +305,9 @@ export function createTranslator(opts: TranslatorOptions): Translator {
         "DocumentSizeLimitExceeded",
       );
     }
-    let translated;
+    let translated: { bytes: Uint8Array; characters: number };
     try {
-      translated = await fakeTranslate(source, to);
+      translated = await translatedDocument(source, kind, to);
     } catch (error) {
       if (error instanceof FakeTranslateError && error.reason === "encrypted") {
         return failed(
@@ -251,8 +320,12 @@ export function createTranslator(opts: TranslatorOptions): Translator {
       return failed("Failed", "InvalidRequest", "The document could not be read.", "InvalidDocument");
     }
     if (signal.aborted) return CANCELLED;
-    const written = await writeTarget(targetUrl, translated.pdf, signal);
-    return written === true ? { status: "Succeeded", characters: translated.characters } : written;
+    const written = await writeTarget(writeUrl, translated.bytes, contentTypeOf(output), signal);
+    if (written !== true) return written;
+    return {
+      status: "Succeeded",
+      characters: translated.characters,
+    };
   }
 
   async function readSource(sourceUrl: string, signal: AbortSignal): Promise<Uint8Array | Outcome> {
@@ -320,7 +393,8 @@ export function createTranslator(opts: TranslatorOptions): Translator {
 
   async function writeTarget(
     targetUrl: string,
-    pdf: Uint8Array,
+    bytes: Uint8Array,
+    contentType: string,
     signal: AbortSignal,
   ): Promise<true | Outcome> {
     const denied = failed(
@@ -332,8 +406,8 @@ export function createTranslator(opts: TranslatorOptions): Translator {
     try {
       const response = await fetch(targetUrl, {
         method: "PUT",
-        headers: { "x-ms-blob-type": "BlockBlob", "Content-Type": "application/pdf", "If-None-Match": "*" },
-        body: new Uint8Array(pdf),
+        headers: { "x-ms-blob-type": "BlockBlob", "Content-Type": contentType, "If-None-Match": "*" },
+        body: new Uint8Array(bytes),
         signal: AbortSignal.any([signal, AbortSignal.timeout(BLOB_TIMEOUT_MS)]),
       });
       await response.body?.cancel();
@@ -359,19 +433,8 @@ export function createTranslator(opts: TranslatorOptions): Translator {
 
   /** Where a job's walk stands at its n-th status read: a status word, or its outcome. */
   function phase(job: Job): Status | "outcome" {
-    const n = job.polls;
     if (job.cancelRequested) return "Cancelled";
-    if (n <= 1) return "NotStarted";
-    switch (job.mode) {
-      case "validation-fails":
-        return "outcome";
-      case "cancelled":
-        return n === 2 ? "Cancelling" : "Cancelled";
-      case "never-finishes":
-        return "Running";
-      default:
-        return n === 2 ? "Running" : "outcome";
-    }
+    return (MODES[job.mode].walk ?? DEFAULT_WALK)(job.polls);
   }
 
   /** Each status read moves a job one step along its walk. */
@@ -398,13 +461,9 @@ export function createTranslator(opts: TranslatorOptions): Translator {
 
   function statusRead(req: IncomingMessage, url: URL): void {
     checkRequest(req, url);
-    if (mode === "throttled" && throttledCalls < THROTTLED_STATUS_CALLS) {
-      throttledCalls += 1;
-      throw azureError(429, "RequestRateTooHigh", "Too many requests; retry later.");
-    }
-    if (mode === "status-fails") {
-      throw azureError(500, "InternalServerError", "The service failed to read the job status.");
-    }
+    modeStatusReads += 1;
+    const refusal = MODES[mode].statusRead?.(modeStatusReads);
+    if (refusal !== undefined) throw refusal;
   }
 
   function jobOf(id: string): Job {
@@ -415,11 +474,11 @@ export function createTranslator(opts: TranslatorOptions): Translator {
 
   function documentStatus(job: Job, { document, status, outcome }: Step): Record<string, unknown> {
     const final = FINAL.has(status);
-    const countLeftOut = job.mode === "no-characters-field" && !final;
+    const countLeftOut = MODES[job.mode].omitsCharactersUntilFinal === true && !final;
     return {
       id: document.id,
       sourcePath: document.sourcePath,
-      ...(status === "Succeeded" ? { path: document.path } : {}),
+      ...(status === "Succeeded" ? { path: outcome?.path ?? document.path } : {}),
       createdDateTimeUtc: job.created,
       lastActionDateTimeUtc: job.lastAction,
       status,
@@ -456,7 +515,7 @@ export function createTranslator(opts: TranslatorOptions): Translator {
     statusRead(req, url);
     const job = jobOf(id);
     const steps = await advance(job);
-    if (job.mode === "empty-value-first" && job.polls <= 2) return { value: [] };
+    if (MODES[job.mode].emptyList?.(job.polls) === true) return { value: [] };
     return { value: steps.map((step) => documentStatus(job, step)) };
   }
 
@@ -504,16 +563,20 @@ export function createTranslator(opts: TranslatorOptions): Translator {
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     const path = url.pathname;
     if (!path.startsWith("/translator/")) return false;
-    if (mode === "flaky-network") {
-      translatorRequests += 1;
-      if (translatorRequests % 3 === 0) {
-        // The connection goes down before anything of the request is read or done.
-        dropped += 1;
-        req.socket.destroy();
-        return true;
-      }
+    modeRequests += 1;
+    if (MODES[mode].drops?.(modeRequests) === true) {
+      // The connection goes down before anything of the request is read or done.
+      dropped += 1;
+      req.socket.destroy();
+      return true;
     }
     const method = req.method ?? "GET";
+    if (path === "/translator/document/formats" && method === "GET") {
+      opts.count("msFormats");
+      checkRequest(req, url);
+      send(res, 200, supportedFormats(url.searchParams.get("type")));
+      return true;
+    }
     if (path === "/translator/document/batches" && method === "POST") {
       opts.count("msStart");
       const location = await startBatch(req, url);
@@ -552,17 +615,54 @@ export function createTranslator(opts: TranslatorOptions): Translator {
     mode: () => mode,
     setMode(next) {
       mode = next;
-      throttledCalls = 0;
-      translatorRequests = 0;
+      modeRequests = 0;
+      modeStatusReads = 0;
     },
     dropped: () => dropped,
     reset() {
       mode = "ok";
       jobs = new Map();
-      throttledCalls = 0;
-      translatorRequests = 0;
+      modeRequests = 0;
+      modeStatusReads = 0;
       dropped = 0;
     },
+  };
+}
+
+/** The stand-in's "translation" of one document of `kind`: the file Azure would write for it. */
+async function translatedDocument(
+  source: Uint8Array,
+  kind: DocumentKind,
+  to: string,
+): Promise<{ bytes: Uint8Array; characters: number }> {
+  if (kind === "pdf") {
+    const { pdf, characters } = await fakeTranslate(source, to);
+    return { bytes: pdf, characters };
+  }
+  return IN_PLACE_KINDS.has(kind) ? markInPlace(source, kind, to) : convertToOpenXml(source, kind, to);
+}
+
+/** The target address with its blob's extension replaced by `kind`'s, the SAS kept. */
+/**
+ * The documented answer of GET /translator/document/formats: every document format the stand-in translates
+ * (the service lists a few more, e.g. msg, xlf and mhtml, that no stand-in job would accept), or with
+ * ?type=glossary the glossary formats. 400 for any other type.
+ */
+function supportedFormats(type: string | null): { value: Array<Record<string, unknown>> } {
+  if (type === "glossary") {
+    return { value: GLOSSARY_FORMATS.map((f) => ({ ...f, type: "glossary", versions: [] })) };
+  }
+  if (type !== null && type !== "document") {
+    throw azureError(400, "InvalidArgument", "The type must be document or glossary.");
+  }
+  return {
+    value: DOCUMENT_FORMATS.map((f) => ({
+      format: f.azureName,
+      fileExtensions: f.fileExtensions,
+      contentTypes: f.contentTypes,
+      type: "document",
+      versions: [],
+    })),
   };
 }
 

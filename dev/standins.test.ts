@@ -4,9 +4,38 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createJwt } from "../functions/src/create_jwt.js";
 import { pdfservice, type PdfServiceDeps } from "../functions/src/pdfservice.js";
 import { azuriteClient } from "./azurite";
-import { documentBlob, getBlob, translatorAddresses } from "./blob-sas";
+import { strFromU8, unzipSync } from "fflate";
+import {
+  blobAddress as addressOf,
+  documentBlob,
+  getBlob,
+  putBlob,
+  sas,
+  translatorAddresses,
+} from "./blob-sas";
+import { marked } from "./fake-translate";
+import { LEGACY_PLACEHOLDER } from "./fake-translate-office";
+import { contentTypeOf, formatOf, type DocumentKind } from "./office-formats";
 import { startLocalCloud, type LocalCloud } from "./local-cloud";
+import { StandinsControl } from "./standins-control";
 import { makeEncryptedPdf, makePdf, readPdf } from "./test-pdfs";
+import {
+  PACKAGE_TEXT,
+  TINY_PNG,
+  makeCompoundFile,
+  makeDocx,
+  makeHtml,
+  makeMarkdown,
+  makeOdp,
+  makeOds,
+  makeOdt,
+  makeOtherZip,
+  makePptx,
+  makeRtf,
+  makeText,
+  makeXlsx,
+  readOfficeText,
+} from "./test-office";
 
 const UID = "AbCdEf123xyz789";
 const me = { auth: { uid: UID } };
@@ -14,11 +43,13 @@ const JWT_BEARER = "urn:ietf:params:oauth:grant-type:jwt-bearer";
 const TERMINAL = ["Succeeded", "Failed", "ValidationFailed", "Cancelled"];
 
 let cloud: LocalCloud;
+let standins: StandinsControl;
 let deps: PdfServiceDeps;
 let serial = 0;
 
 beforeAll(async () => {
   cloud = await startLocalCloud();
+  standins = new StandinsControl(cloud.standinsUrl);
   deps = {
     storageAccount: cloud.storageAccount,
     storageKey: cloud.storageKey,
@@ -36,7 +67,7 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  await fetch(`${cloud.standinsUrl}/__control/reset`, { method: "POST" });
+  await standins.reset();
 });
 
 /** A fresh documentId of the app's form for each use. */
@@ -66,17 +97,13 @@ async function upload(documentId: string, pdf: Uint8Array): Promise<void> {
   expect((await put(await blobAddress("android-source", documentId), pdf)).status).toBe(201);
 }
 
-async function control(modes: Record<string, string>): Promise<void> {
-  const response = await fetch(`${cloud.standinsUrl}/__control`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(modes),
-  });
-  expect(response.status).toBe(200);
+function control(modes: Record<string, string>): Promise<void> {
+  return standins.set(modes);
 }
 
 interface DocumentStatus {
   status: string;
+  path?: string;
   characterCharged?: number;
   error?: { code: string; innerError?: { code: string } };
 }
@@ -237,8 +264,11 @@ const TRANSLATOR_HEADERS = () => ({
 });
 
 /** Starts a job at the translator stand-in itself, with the addresses the backend gives it; the job's address. */
-async function startJob(documentId: string, apiVersion = "2024-05-01"): Promise<string> {
-  const { sourceUrl, targetUrl } = translatorAddresses(cloud, documentId);
+async function startJob(
+  documentId: string,
+  apiVersion = "2024-05-01",
+  { sourceUrl, targetUrl } = translatorAddresses(cloud, documentId),
+): Promise<string> {
   const response = await fetch(`${cloud.standinsUrl}/translator/document/batches?api-version=${apiVersion}`, {
     method: "POST",
     headers: TRANSLATOR_HEADERS(),
@@ -356,8 +386,7 @@ describe("Microsoft control modes", () => {
       "started",
       "dropped",
     ]);
-    const state = (await (await fetch(`${cloud.standinsUrl}/__control`)).json()) as Record<string, unknown>;
-    expect(state).toMatchObject({ msDropped: 1, counters: { msStart: 2 } });
+    expect(await standins.state()).toMatchObject({ msDropped: 1, counters: { msStart: 2 } });
   });
 });
 
@@ -453,6 +482,178 @@ describe("the translator stand-in's own checks", () => {
       status: "Succeeded",
       summary: { total: 1, success: 1, failed: 0, totalCharacterCharged: "Hallo".length },
     });
+  });
+});
+
+/** Parts of an Office package with their text taken out: what a translation must leave as it was. */
+function withoutText(bytes: Uint8Array): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(unzipSync(bytes)).map(([name, part]) => [
+      name,
+      /\.(xml|rels)$/.test(name)
+        ? strFromU8(part).replace(/>[^<]*</g, "><")
+        : Buffer.from(part).toString("hex"),
+    ]),
+  );
+}
+
+/** Uploads `bytes` as `<documentId>/file.<ext>` and starts a job for it; the job's address and the names. */
+async function startOfficeJob(bytes: Uint8Array, extension: string, to = "de") {
+  const documentId = newDocumentId(1);
+  const blob = `${documentId}/file.${extension}`;
+  expect(await putBlob(cloud, "android-source", blob, bytes)).toBe(201);
+  const sourceUrl = `${addressOf(cloud, "android-source", blob)}?${sas(cloud, "android-source", "r", blob)}`;
+  const targetUrl = `${addressOf(cloud, "android-target", blob)}?${sas(cloud, "android-target", "wl")}`;
+  const response = await fetch(`${cloud.standinsUrl}/translator/document/batches?api-version=2024-05-01`, {
+    method: "POST",
+    headers: TRANSLATOR_HEADERS(),
+    body: JSON.stringify({
+      inputs: [{ storageType: "File", source: { sourceUrl }, targets: [{ targetUrl, language: to }] }],
+    }),
+  });
+  expect(response.status).toBe(202);
+  return { job: (response.headers.get("operation-location") ?? "").replace(/\?.*$/, ""), documentId };
+}
+
+describe("Office, OpenDocument and text documents through the translator stand-in", () => {
+  const image = TINY_PNG;
+  it.each<[DocumentKind, () => Uint8Array, DocumentKind, texts: string[], imagePart?: string]>([
+    [
+      "docx",
+      () => makeDocx({ paragraphs: ["Guten Tag", ["Fett", " und normal"]], image }),
+      "docx",
+      ["Guten Tag", "Fett", " und normal"],
+      "word/media/image1.png",
+    ],
+    [
+      "pptx",
+      () => makePptx({ slides: [["Folie eins"], ["Zwei", "Drei & vier"]], image }),
+      "pptx",
+      ["Folie eins", "Zwei", "Drei & vier"],
+      "ppt/media/image1.png",
+    ],
+    [
+      "xlsx",
+      () => makeXlsx({ sheets: [{ rows: [["Name", "42"], ["Straße"]] }], image }),
+      "xlsx",
+      ["Name", "Straße"],
+      "xl/media/image1.png",
+    ],
+    [
+      "xlsx",
+      () => makeXlsx({ sheets: [{ rows: [["Inline <a>"]] }], inlineStrings: true }),
+      "xlsx",
+      ["Inline <a>"],
+    ],
+    [
+      "odt",
+      () => makeOdt({ heading: "Titel", paragraphs: ["Absatz", ["Teil ", "zwei"]], image }),
+      "docx",
+      ["Titel", "Absatz", "Teil zwei"],
+      "word/media/image1.png",
+    ],
+    [
+      "odp",
+      () => makeOdp({ slides: [["Eins"], ["Zwei", "Drei"]], image }),
+      "pptx",
+      ["Eins", "Zwei", "Drei"],
+      "ppt/media/image1.png",
+    ],
+    [
+      "ods",
+      () => makeOds({ sheets: [{ name: "Blatt", rows: [["Preis", "12.5"], ["Menge"]] }], image }),
+      "xlsx",
+      ["Preis", "Menge"],
+      "xl/media/image1.png",
+    ],
+    [
+      "rtf",
+      () => makeRtf({ paragraphs: ["Grüße {aus} Köln", "Zeile \\ zwei"] }),
+      "docx",
+      ["Grüße {aus} Köln", "Zeile \\ zwei"],
+    ],
+    ["doc", () => makeCompoundFile(), "docx", [LEGACY_PLACEHOLDER]],
+    ["xls", () => makeCompoundFile(), "xlsx", [LEGACY_PLACEHOLDER]],
+    ["ppt", () => makeCompoundFile(), "pptx", [LEGACY_PLACEHOLDER]],
+    [
+      "html",
+      () => makeHtml({ title: "Seite", paragraphs: ["Hallo & tschüss"] }),
+      "html",
+      ["Seite", "Hallo & tschüss"],
+    ],
+    [
+      "md",
+      () => makeMarkdown(["# Überschrift", "", "- Punkt", "```", "code stays", "```", "Text"]),
+      "md",
+      ["Überschrift", "Punkt", "Text"],
+    ],
+    ["txt", () => makeText(["erste Zeile", "", "  zweite"]), "txt", ["erste Zeile", "zweite"]],
+  ])("%s comes back as %s with its runs marked", async (kind, make, output, texts, imagePart) => {
+    const source = make();
+    const { job, documentId } = await startOfficeJob(source, formatOf(kind).fileExtensions[0]!.slice(1));
+    const { last } = await walk(job);
+    // Converted or not, the document is written at the target the job named (the source's own name).
+    const written = `${documentId}/file${formatOf(kind).fileExtensions[0]}`;
+    expect(last).toMatchObject({
+      status: "Succeeded",
+      characterCharged: texts.reduce((n, text) => n + text.trim().length, 0),
+      path: expect.stringMatching(new RegExp(`/android-target/[^?]+/file\\${formatOf(kind).fileExtensions[0]}$`)),
+    });
+    const result = await getBlob(cloud, "android-target", written);
+    expect(result.status).toBe(200);
+    expect(result.headers.get("content-type")).toBe(contentTypeOf(output));
+    const translated = new Uint8Array(await result.arrayBuffer());
+    expect(readOfficeText(translated, output)).toEqual(texts.map((text) => marked("de", text)));
+    if (imagePart !== undefined) expect(unzipSync(translated)[imagePart]).toEqual(image);
+    if (kind === output && kind in PACKAGE_TEXT) expect(withoutText(translated)).toEqual(withoutText(source));
+    if (kind === "html") {
+      const page = new TextDecoder().decode(translated);
+      expect(page).toContain('const keep = "script text";');
+      expect(page).toContain('title="attribute text"');
+      expect(page).toContain("<style>p { color: black; }</style>");
+    }
+    if (kind === "md") expect(new TextDecoder().decode(translated)).toContain("```\ncode stays\n```");
+  });
+
+  it.each([
+    ["a ZIP that is no Office file", makeOtherZip(), "docx", "InvalidDocument"],
+    ["a text named .odt", makeText(["plain"]), "odt", "InvalidDocument"],
+    ["a .doc that is no Compound File", makeText(["plain"]), "doc", "InvalidDocument"],
+    ["a PDF named .pptx", makeText(["%PDF-1.7"]), "pptx", "InvalidDocument"],
+    ["a format it does not translate", makeText(["x"]), "xyz", "UnsupportedFormat"],
+  ])("fails the document for %s", async (_case, bytes, extension, inner) => {
+    const { job, documentId } = await startOfficeJob(bytes, extension);
+    const { last } = await walk(job);
+    expect(last).toMatchObject({
+      status: "Failed",
+      error: { code: "InvalidRequest", innerError: { code: inner } },
+    });
+    expect((await getBlob(cloud, "android-target", `${documentId}/file.${extension}`)).status).toBe(404);
+  });
+
+  it.each([
+    ["document", 200, "OpenXmlWord"],
+    [undefined, 200, "OpenDocumentSpreadsheet"],
+    ["glossary", 200, "XLIFF"],
+    ["pictures", 400, undefined],
+  ])("lists the supported formats of type %s", async (type, status, listed) => {
+    const query = type === undefined ? "" : `&type=${type}`;
+    const response = await fetch(
+      `${cloud.standinsUrl}/translator/document/formats?api-version=2026-03-01${query}`,
+      {
+        headers: TRANSLATOR_HEADERS(),
+      },
+    );
+    expect(response.status).toBe(status);
+    const body = (await response.json()) as { value?: Array<{ format: string }> };
+    if (listed !== undefined) expect(body.value?.map((f) => f.format)).toContain(listed);
+    else expect(body).toMatchObject({ error: { code: "InvalidArgument" } });
+  });
+
+  it("refuses the formats list without the key", async () => {
+    const response = await fetch(`${cloud.standinsUrl}/translator/document/formats?api-version=2024-05-01`);
+    expect(response.status).toBe(401);
+    expect(await response.json()).toMatchObject({ error: { code: "Unauthorized" } });
   });
 });
 
@@ -594,8 +795,7 @@ describe("Google token endpoint and translateDocument", () => {
       [595, 842, "[de] Bonjour"],
       [300, 400, "[de] Page deux"],
     ]);
-    const state = (await (await fetch(`${cloud.standinsUrl}/__control`)).json()) as Record<string, unknown>;
-    expect(state).toMatchObject({ googleTokenInHeader: 1, googleTokenInUrl: 1 });
+    expect(await standins.state()).toMatchObject({ googleTokenInHeader: 1, googleTokenInUrl: 1 });
   });
 
   describe("refuses assertions that Google would refuse", () => {
@@ -720,6 +920,90 @@ describe("Google token endpoint and translateDocument", () => {
     expect(await response.json()).toMatchObject({ error: { code: status, status: code } });
   });
 
+  const officeBody = (bytes: Uint8Array, mimeType: string, extra: Record<string, unknown> = {}) => ({
+    targetLanguageCode: "fr",
+    sourceLanguageCode: "de",
+    documentInputConfig: { mimeType, content: Buffer.from(bytes).toString("base64") },
+    ...extra,
+  });
+
+  it.each<[DocumentKind, () => Uint8Array, string[], string]>([
+    [
+      "docx",
+      () => makeDocx({ paragraphs: ["Hallo", ["a", "b"]], image: TINY_PNG }),
+      ["Hallo", "a", "b"],
+      "word/media/image1.png",
+    ],
+    ["pptx", () => makePptx({ slides: [["Folie"]], image: TINY_PNG }), ["Folie"], "ppt/media/image1.png"],
+    [
+      "xlsx",
+      () => makeXlsx({ sheets: [{ rows: [["Zelle", "7"]] }], image: TINY_PNG }),
+      ["Zelle"],
+      "xl/media/image1.png",
+    ],
+  ])(
+    "translateDocument answers a %s as the same type with its runs marked",
+    async (kind, make, texts, imagePart) => {
+      const source = make();
+      // The native-PDF options mean nothing for Office files: the conflicting pair is not refused here.
+      const flags = { isTranslateNativePdfOnly: true, enableShadowRemovalNativePdf: true };
+      const response = await translateDocument(officeBody(source, contentTypeOf(kind), flags), {
+        header: await accessToken(),
+      });
+      expect(response.status).toBe(200);
+      const { documentTranslation } = (await response.json()) as {
+        documentTranslation: { byteStreamOutputs: string[]; mimeType: string };
+      };
+      expect(documentTranslation.mimeType).toBe(contentTypeOf(kind));
+      const translated = new Uint8Array(
+        Buffer.from(documentTranslation.byteStreamOutputs[0] ?? "", "base64"),
+      );
+      expect(readOfficeText(translated, kind)).toEqual(texts.map((text) => marked("fr", text)));
+      expect(unzipSync(translated)[imagePart]).toEqual(TINY_PNG);
+      expect(withoutText(translated)).toEqual(withoutText(source));
+    },
+  );
+
+  it.each(["doc", "ppt", "xls"] as const)(
+    "translateDocument hands a legacy %s back unchanged, as its own type",
+    async (kind) => {
+      const source = makeCompoundFile();
+      const response = await translateDocument(officeBody(source, contentTypeOf(kind)), {
+        header: await accessToken(),
+      });
+      expect(response.status).toBe(200);
+      const { documentTranslation } = (await response.json()) as {
+        documentTranslation: { byteStreamOutputs: string[]; mimeType: string };
+      };
+      expect(documentTranslation.mimeType).toBe(contentTypeOf(kind));
+      expect(new Uint8Array(Buffer.from(documentTranslation.byteStreamOutputs[0] ?? "", "base64"))).toEqual(
+        source,
+      );
+    },
+  );
+
+  it.each<[string, () => Record<string, unknown>]>([
+    ["a .doc that is no Compound File", () => officeBody(makeText(["x"]), contentTypeOf("doc"))],
+    ["a ZIP that is no Word file", () => officeBody(makeOtherZip(), contentTypeOf("docx"))],
+    ["a type it does not take", () => officeBody(makeText(["x"]), "text/plain")],
+    ["an OpenDocument text", () => officeBody(makeOdt({ paragraphs: ["x"] }), contentTypeOf("odt"))],
+    [
+      "another output type",
+      () =>
+        officeBody(makeDocx({ paragraphs: ["x"] }), contentTypeOf("docx"), {
+          documentOutputConfig: { mimeType: "application/pdf" },
+        }),
+    ],
+    [
+      "an Office file over 20 MB",
+      () => officeBody(new Uint8Array(20 * 1024 * 1024 + 1), contentTypeOf("xlsx")),
+    ],
+  ])("translateDocument refuses %s", async (_case, body) => {
+    const response = await translateDocument(body(), { header: await accessToken() });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: { code: 400, status: "INVALID_ARGUMENT" } });
+  });
+
   it("allows up to 300 pages when only native PDF pages are translated", async () => {
     const body = await pdfBody(await makePdf(Array(21).fill({})), { isTranslateNativePdfOnly: true });
     expect((await translateDocument(body, { header: await accessToken() })).status).toBe(200);
@@ -760,7 +1044,7 @@ describe("control endpoint and CORS", () => {
   it("reports modes and requests seen per route, and forgets both on reset", async () => {
     await control({ microsoft: "never-finishes", google: "malformed" });
     await fetch(`${cloud.standinsUrl}/token`, { method: "POST" });
-    const state = await (await fetch(`${cloud.standinsUrl}/__control`)).json();
+    const state = await standins.state();
     const untouched = { googleTokenInUrl: 0, googleTokenInHeader: 0, msDropped: 0 };
     expect(state).toEqual({
       microsoft: "never-finishes",
@@ -769,8 +1053,8 @@ describe("control endpoint and CORS", () => {
       ...untouched,
     });
 
-    await fetch(`${cloud.standinsUrl}/__control/reset`, { method: "POST" });
-    expect(await (await fetch(`${cloud.standinsUrl}/__control`)).json()).toEqual({
+    await standins.reset();
+    expect(await standins.state()).toEqual({
       microsoft: "ok",
       google: "ok",
       counters: {},
@@ -779,11 +1063,8 @@ describe("control endpoint and CORS", () => {
   });
 
   it("refuses an unknown mode", async () => {
-    const response = await fetch(`${cloud.standinsUrl}/__control`, {
-      method: "POST",
-      body: JSON.stringify({ microsoft: "slow" }),
-    });
-    expect(response.status).toBe(400);
+    await expect(standins.set({ microsoft: "slow" })).rejects.toThrow(/refused/);
+    await expect(standins.set({ google: "slow" })).rejects.toThrow(/refused/);
   });
 
   it.each([

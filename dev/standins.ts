@@ -1,32 +1,14 @@
 // Local stand-ins of Azure Document Translation, Google's OAuth token endpoint and translateDocument, served by
-// one HTTP server with a control plane (/__control) that switches their behaviours.
+// one HTTP server beside the control plane (/__control) that switches their behaviours.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { GOOGLE_MODES, createGoogle, type GoogleMode, type GoogleRoute } from "./standins-google";
-import { HttpError, isRecord, parseJson, readBody, send } from "./standins-http";
-import {
-  MICROSOFT_MODES,
-  createTranslator,
-  type MicrosoftMode,
-  type TranslatorRoute,
-} from "./standins-translator";
+import { createControlPlane, createRouteCounts } from "./standins-control-plane";
+import { GOOGLE_MODES, createGoogle, type GoogleMode } from "./standins-google";
+import { HttpError, send } from "./standins-http";
+import { MICROSOFT_MODES, createTranslator, type MicrosoftMode } from "./standins-translator";
 
 export { GOOGLE_MODES, MICROSOFT_MODES, type GoogleMode, type MicrosoftMode };
-
-/** Names under which GET /__control counts requests. */
-export type Route = TranslatorRoute | GoogleRoute;
-
-export interface ControlState {
-  microsoft: MicrosoftMode;
-  google: GoogleMode;
-  counters: Partial<Record<Route, number>>;
-  /** translateDocument requests that carried the access token in the address (?access_token=). */
-  googleTokenInUrl: number;
-  /** translateDocument requests that carried it in an Authorization: Bearer header. */
-  googleTokenInHeader: number;
-  /** Translator requests whose connection was dropped without an answer (flaky-network). */
-  msDropped: number;
-}
+export type { ControlState, Route } from "./standins-control-plane";
 
 export interface StandinsOptions {
   /** 0 picks a free port. */
@@ -57,65 +39,27 @@ const HEADERS_TIMEOUT_MS = 66_000;
 
 export async function startStandins(opts: StandinsOptions): Promise<Standins> {
   const log = opts.log ?? (() => {});
-  let counters: Partial<Record<Route, number>> = {};
   let base = "";
-  const count = (route: Route): void => {
-    counters[route] = (counters[route] ?? 0) + 1;
-  };
+  const counts = createRouteCounts();
   const translator = createTranslator({
     translatorKey: opts.translatorKey,
     blobEndpoint: opts.blobEndpoint,
     baseUrl: () => base,
-    count,
+    count: counts.count,
     log,
   });
   const google = await createGoogle({
     servicePublicKeyPem: opts.servicePublicKeyPem,
     serviceAccountEmail: opts.serviceAccountEmail,
     baseUrl: () => base,
-    count,
+    count: counts.count,
   });
-
-  const state = (): ControlState => {
-    const places = google.tokenPlaces();
-    return {
-      microsoft: translator.mode(),
-      google: google.mode(),
-      counters,
-      googleTokenInUrl: places.inUrl,
-      googleTokenInHeader: places.inHeader,
-      msDropped: translator.dropped(),
-    };
-  };
-
-  async function control(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
-    const method = req.method ?? "GET";
-    if (url.pathname === "/__control" && method === "GET") {
-      send(res, 200, state());
-      return true;
-    }
-    if (url.pathname === "/__control" && method === "POST") {
-      const body = parseJson(await readBody(req), () => new HttpError(400, { error: "invalid JSON" }));
-      const modes = controlModes(body);
-      if (modes.microsoft !== undefined) translator.setMode(modes.microsoft);
-      if (modes.google !== undefined) google.setMode(modes.google);
-      send(res, 200, state());
-      return true;
-    }
-    if (url.pathname === "/__control/reset" && method === "POST") {
-      counters = {};
-      translator.reset();
-      google.reset();
-      send(res, 200, state());
-      return true;
-    }
-    return false;
-  }
+  const control = createControlPlane({ counts, translator, google });
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", base);
     if (req.method === "OPTIONS") return send(res, 204, undefined);
-    if (await control(req, res, url)) return;
+    if (await control.handle(req, res, url)) return;
     if (await translator.handle(req, res, url)) return;
     if (await google.handle(req, res, url)) return;
     throw new HttpError(404, { error: { code: 404, message: "Not found.", status: "NOT_FOUND" } });
@@ -168,22 +112,4 @@ function allowLoopbackOrigins(req: IncomingMessage, res: ServerResponse): void {
     );
     res.setHeader("Access-Control-Max-Age", "600");
   }
-}
-
-function controlModes(body: unknown): Partial<{ microsoft: MicrosoftMode; google: GoogleMode }> {
-  if (!isRecord(body)) throw new HttpError(400, { error: "expected an object" });
-  const out: Partial<{ microsoft: MicrosoftMode; google: GoogleMode }> = {};
-  if (body.microsoft !== undefined) {
-    if (!MICROSOFT_MODES.includes(body.microsoft as MicrosoftMode)) {
-      throw new HttpError(400, { error: `microsoft mode must be one of ${MICROSOFT_MODES.join(", ")}` });
-    }
-    out.microsoft = body.microsoft as MicrosoftMode;
-  }
-  if (body.google !== undefined) {
-    if (!GOOGLE_MODES.includes(body.google as GoogleMode)) {
-      throw new HttpError(400, { error: `google mode must be one of ${GOOGLE_MODES.join(", ")}` });
-    }
-    out.google = body.google as GoogleMode;
-  }
-  return out;
 }

@@ -31,6 +31,37 @@ export async function makePdf(pages: PageSpec[]): Promise<Uint8Array> {
   return doc.save();
 }
 
+/**
+ * A PDF like `makePdf`'s with an outline: one top-level bookmark per entry, each leading to the top of its page
+ * (numbered from 1).
+ */
+export async function makePdfWithOutline(
+  pages: PageSpec[],
+  outline: Array<{ title: string; page: number }>,
+): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await makePdf(pages));
+  const context = doc.context;
+  const outlinesRef = context.nextRef();
+  const itemRefs = outline.map(() => context.nextRef());
+  outline.forEach(({ title, page }, index) => {
+    const target = doc.getPage(page - 1);
+    const item = context.obj({
+      Title: PDFHexString.fromText(title),
+      Parent: outlinesRef,
+      Dest: [target.ref, PDFName.of("XYZ"), null, target.getHeight(), null],
+    });
+    if (index > 0) item.set(PDFName.of("Prev"), itemRefs[index - 1]!);
+    if (index < outline.length - 1) item.set(PDFName.of("Next"), itemRefs[index + 1]!);
+    context.assign(itemRefs[index]!, item);
+  });
+  context.assign(
+    outlinesRef,
+    context.obj({ Type: "Outlines", First: itemRefs[0]!, Last: itemRefs[itemRefs.length - 1]!, Count: outline.length }),
+  );
+  doc.catalog.set(PDFName.of("Outlines"), outlinesRef);
+  return doc.save();
+}
+
 /** A width x height 8-bit grayscale PNG with a diagonal gradient. */
 function grayPng(width: number, height: number): Uint8Array {
   const chunk = (type: string, data: Buffer): Buffer => {

@@ -13,9 +13,12 @@ import { v3 } from "@google-cloud/translate";
 import { JWT, OAuth2Client, gaxios } from "google-auth-library";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { TRANSLATION_SCOPE } from "../functions/src/create_jwt.js";
-import { documentBlob, getBlob, putBlob, translatorAddresses } from "./blob-sas";
+import { blobAddress, documentBlob, getBlob, putBlob, sas, translatorAddresses } from "./blob-sas";
+import { contentTypeOf } from "./office-formats";
 import { startLocalCloud, type LocalCloud } from "./local-cloud";
+import { StandinsControl } from "./standins-control";
 import { makePdf, readPdf } from "./test-pdfs";
+import { TINY_PNG, makeOdt, makePptx, readOfficeText } from "./test-office";
 
 const GOOGLE_TOKEN_URL = "https://oauth2.googleapis.com/token";
 type TranslateClientAuth = NonNullable<
@@ -23,10 +26,12 @@ type TranslateClientAuth = NonNullable<
 >;
 
 let cloud: LocalCloud;
+let standins: StandinsControl;
 let serial = 0;
 
 beforeAll(async () => {
   cloud = await startLocalCloud();
+  standins = new StandinsControl(cloud.standinsUrl);
 }, 60_000);
 
 afterAll(async () => {
@@ -34,16 +39,11 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  await fetch(`${cloud.standinsUrl}/__control/reset`, { method: "POST" });
+  await standins.reset();
 });
 
-async function control(modes: Record<string, string>): Promise<void> {
-  const response = await fetch(`${cloud.standinsUrl}/__control`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(modes),
-  });
-  expect(response.status).toBe(200);
+function control(modes: Record<string, string>): Promise<void> {
+  return standins.set(modes);
 }
 
 /** A fresh documentId of the app's form, en dash included. */
@@ -112,6 +112,65 @@ describe("@azure-rest/ai-translation-document", { timeout: 30_000 }, () => {
     expect((await readPdf(new Uint8Array(await result.arrayBuffer()))).map((page) => page.text)).toEqual([
       "[fr] Guten Tag",
     ]);
+  });
+
+  it("translates an OpenDocument text into the Word document the service converts it to", async () => {
+    const documentId = newDocumentId();
+    const blob = `${documentId}/file.odt`;
+    const odt = makeOdt({ heading: "Titel", paragraphs: ["Guten Tag"], image: TINY_PNG });
+    expect(await putBlob(cloud, "android-source", blob, odt)).toBe(201);
+    const { state, documents } = await runToEnd({
+      inputs: [
+        {
+          storageType: "File",
+          source: {
+            sourceUrl: `${blobAddress(cloud, "android-source", blob)}?${sas(cloud, "android-source", "r", blob)}`,
+          },
+          targets: [
+            {
+              targetUrl: `${blobAddress(cloud, "android-target", blob)}?${sas(cloud, "android-target", "wl")}`,
+              language: "fr",
+            },
+          ],
+        },
+      ],
+    });
+
+    expect(state).toBe("succeeded");
+    expect(documents).toEqual([
+      expect.objectContaining({
+        status: "Succeeded",
+        characterCharged: "TitelGuten Tag".length,
+        path: expect.stringMatching(/\/android-target\/.+\/file\.odt$/),
+      }),
+    ]);
+    // The converted document is written at the target it was given.
+    const result = await getBlob(cloud, "android-target", `${documentId}/file.odt`);
+    expect(readOfficeText(new Uint8Array(await result.arrayBuffer()), "docx")).toEqual([
+      "[fr] Titel",
+      "[fr] Guten Tag",
+    ]);
+  });
+
+  it("lists the supported document formats the client's types describe", async () => {
+    const answer = await client()
+      .path("/document/formats")
+      .get({ queryParameters: { type: "document" } });
+    if (isUnexpected(answer)) throw new Error(`formats answered ${answer.status}`);
+    const byName = new Map(answer.body.value.map((format) => [format.format, format]));
+    expect(byName.get("OpenXmlWord")).toMatchObject({
+      fileExtensions: [".docx"],
+      contentTypes: [contentTypeOf("docx")],
+    });
+    expect(byName.get("Markdown")?.fileExtensions).toContain(".md");
+    expect([...byName.keys()]).toEqual(
+      expect.arrayContaining([
+        "PortableDocumentFormat",
+        "OpenDocumentText",
+        "RichTextFormat",
+        "WordDocument",
+      ]),
+    );
   });
 
   it("ends a job whose target already exists as failed, with the document's error object", async () => {
@@ -230,10 +289,7 @@ describe("google-auth-library JWT client", () => {
   it("exchanges its service-account assertion at the stand-in for an access token", async () => {
     const token = await accessTokenFromJwtClient();
     expect(token).toMatch(/^ya29\./);
-    const { counters } = (await (await fetch(`${cloud.standinsUrl}/__control`)).json()) as {
-      counters: Record<string, number>;
-    };
-    expect(counters.googleToken).toBe(1);
+    expect((await standins.counters()).googleToken).toBe(1);
   });
 
   it("reports the stand-in's refusal as the library reports Google's", async () => {
@@ -279,8 +335,26 @@ describe("@google-cloud/translate v3 over REST", () => {
     ]);
     expect(answer.documentTranslation?.mimeType).toBe("application/pdf");
     expect(answer.documentTranslation?.detectedLanguageCode).toBe("en");
-    const state = (await (await fetch(`${cloud.standinsUrl}/__control`)).json()) as Record<string, number>;
+    const state = await standins.state();
     expect([state.googleTokenInHeader, state.googleTokenInUrl]).toEqual([1, 0]);
+    await client.close();
+  });
+
+  it("translates a PowerPoint file and answers with the same type", async () => {
+    const client = await translationClient();
+    const [answer] = await client.translateDocument({
+      parent,
+      sourceLanguageCode: "de",
+      targetLanguageCode: "it",
+      documentInputConfig: {
+        mimeType: contentTypeOf("pptx"),
+        content: makePptx({ slides: [["Folie"], ["Zwei"]] }),
+      },
+    });
+    expect(answer.documentTranslation?.mimeType).toBe(contentTypeOf("pptx"));
+    const output = new Uint8Array(answer.documentTranslation?.byteStreamOutputs?.[0] as Uint8Array);
+    expect(readOfficeText(output, "pptx")).toEqual(["[it] Folie", "[it] Zwei"]);
+    expect(answer.documentTranslation?.detectedLanguageCode ?? "").toBe("");
     await client.close();
   });
 

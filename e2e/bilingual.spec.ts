@@ -1,21 +1,17 @@
 // The original kept beside its result, and the bilingual PDF built from the two.
 import { PDFDocument } from "@cantoo/pdf-lib";
 import { readFileSync } from "node:fs";
-import { AppPage, answerFolderChooser, corpus } from "./app_page";
+import { corpus } from "./app_page";
 import { expect, test } from "./fixtures";
 
-test.beforeEach(({ page }) => answerFolderChooser(page));
+// Google answers at once, without Microsoft's job polling.
+test.use({ standinModes: { microsoft: "start-fails" } });
 
 test("Bilingual PDF through Download saves every original page before its translation; Close keeps result and original, Delete removes them", async ({
   page,
-  appUrl,
-  standins,
+  app,
   devLog,
 }) => {
-  // Google answers at once, without Microsoft's job polling.
-  await standins.set({ microsoft: "start-fails" });
-  const app = new AppPage(page);
-  await app.open(appUrl);
   const picked = corpus("pdfjs/basicapi.pdf");
   await app.translateToResult(picked);
   await expect.poll(() => app.opfsFiles("results/originals")).toEqual(["basicapi_en.pdf"]);

@@ -6,12 +6,13 @@ import { AppPage, corpus, type FilePayload } from "./app_page";
 import { DevLog, expect, expectNoSecrets, test } from "./fixtures";
 import { makePdf } from "../dev/test-pdfs";
 
-const EMPTY = "Could not load PDF data. Please try again or select another file.";
+const EMPTY = "This file is empty.";
 const CORRUPTED = "File corrupted. Please select another file.";
 const PROTECTED = "This PDF is protected with a password. Remove the protection and try again.";
+const LOCKED = "This PDF is locked against changes: copying and editing need its owner's password. Remove the restriction and try again.";
 
 /** What intake does with each corpus file: its page count, or the file-error message. */
-const expected: Record<string, number | typeof EMPTY | typeof CORRUPTED | typeof PROTECTED> = {
+const expected: Record<string, number | typeof EMPTY | typeof CORRUPTED | typeof PROTECTED | typeof LOCKED> = {
   "pdfjs/basicapi.pdf": 3,
   "pdfjs/TAMReview.pdf": 23,
   "pdfjs/pdkids.pdf": 55,
@@ -38,13 +39,13 @@ const expected: Record<string, number | typeof EMPTY | typeof CORRUPTED | typeof
   "pdfjs/pr6531_2.pdf": PROTECTED,
   "pdfjs/issue3371.pdf": PROTECTED,
   // Owner password only: opens without asking, but is encrypted, which the services refuse.
-  "pdfjs/empty_protected.pdf": PROTECTED,
+  "pdfjs/empty_protected.pdf": LOCKED,
   "pdfjs/annotation-link-text-popup.pdf": 1,
   "pdfjs/file_url_link.pdf": 1,
   "pdfjs/attachment.pdf": 1,
   "pdfjs/doc_actions.pdf": 3,
   // Its trailer names an (AESV3) encryption dictionary that pdf.js passes over.
-  "pdfjs/PDFBOX-4352-0.pdf": PROTECTED,
+  "pdfjs/PDFBOX-4352-0.pdf": LOCKED,
   "pdfjs/poppler-85140-0.pdf": 1,
   "pdfjs/poppler-91414-0-53.pdf": 1,
   "pdfjs/issue15590.pdf": 1,

@@ -1,11 +1,11 @@
 // What the app does when a translation service misbehaves, when a piece of the stack is down, and that no
 // failure or repeat ever overwrites an earlier result or a file in the user's folder.
+import type { Page } from "@playwright/test";
 import { azuriteClient, CONTAINERS } from "../dev/azurite";
-import type { Stack } from "../dev/stack";
 import { makePdf, readPdf } from "../dev/test-pdfs";
-import { AppPage, answerFolderChooser, type FilePayload } from "./app_page";
-import { startOwnStack, type OwnStack } from "./own_stack";
-import { expect, Standins, test } from "./fixtures";
+import type { AppPage, FilePayload } from "./app_page";
+import { useOwnStack } from "./own_stack";
+import { expect, test } from "./fixtures";
 
 const LINES = ["Guten Morgen", "Wie geht es dir"];
 
@@ -22,8 +22,8 @@ async function resultText(app: AppPage, path: string): Promise<string[]> {
 const translated = (lines: string[]) => lines.map((line) => `[en] ${line}`);
 
 /** Every blob in the two containers, as "container/name". */
-async function blobNames(): Promise<string[]> {
-  const client = azuriteClient(process.env.DOKUVIA_BLOB_ENDPOINT ?? "");
+async function blobNames(blobEndpoint: string): Promise<string[]> {
+  const client = azuriteClient(blobEndpoint);
   const names: string[] = [];
   for (const container of CONTAINERS) {
     for await (const blob of client.getContainerClient(container).listBlobsFlat()) {
@@ -52,15 +52,13 @@ test.describe("the result comes from Microsoft, or from Google once the Microsof
     { mode: "flaky-network", events: microsoftResult },
   ];
   for (const { mode, events, statusReads, endsAs } of cases) {
-    test(`microsoft ${mode}`, async ({ page, appUrl, devLog, standins }) => {
+    test(`microsoft ${mode}`, async ({ app, devLog, standins, blobEndpoint }) => {
       await standins.set({ microsoft: mode, google: "ok" });
-      const app = new AppPage(page);
-      await app.open(appUrl);
-      const before = new Set(await blobNames());
+      const before = new Set(await blobNames(blobEndpoint));
       await app.translateToResult(await letter("morning.pdf", LINES));
       expect(await resultText(app, "results/morning_en.pdf")).toEqual(translated(LINES));
       expect(devLog.events()).toEqual(events);
-      const control = await standins.control();
+      const control = await standins.state();
       const viaGoogle = events.includes("translation/msfailed") ? 1 : 0;
       expect(control.counters.googleTranslate ?? 0).toBe(viaGoogle);
       // The access token travels in the Authorization header only, never in the address.
@@ -70,22 +68,22 @@ test.describe("the result comes from Microsoft, or from Google once the Microsof
       if (endsAs !== undefined) expect(devLog.lines).toContain(`translation job ended as ${endsAs}`);
       if (mode === "flaky-network") expect(control.msDropped).toBeGreaterThan(0);
       // Once the result is read, the run's blobs (source, target, Google's copy) are released.
-      await expect.poll(async () => (await blobNames()).filter((name) => !before.has(name))).toEqual([]);
+      await expect
+        .poll(async () => (await blobNames(blobEndpoint)).filter((name) => !before.has(name)))
+        .toEqual([]);
     });
   }
 });
 
 test("a job that never finishes keeps the waiting view up while the app goes on polling", async ({
   page,
-  appUrl,
+  app,
   devLog,
   standins,
 }) => {
   // The 30-minute limit itself is covered by the controller's tests with a fake clock; here the app is only
   // watched for a few status rounds.
   await standins.set({ microsoft: "never-finishes" });
-  const app = new AppPage(page);
-  await app.open(appUrl);
   await app.pickAndUpload(await letter("morning.pdf", LINES));
   await app.translateButton.click();
   await expect(page.getByText("Translating... Please wait")).toBeVisible();
@@ -109,10 +107,8 @@ test.describe("when Google fails too, the alert and the card come back and a ret
     throttled: "The translation services are busy. Try again in a few minutes.",
   };
   for (const [mode, reason] of Object.entries(reasons)) {
-    test(`google ${mode}`, async ({ page, appUrl, devLog, standins }) => {
+    test(`google ${mode}`, async ({ page, app, devLog, standins }) => {
       await standins.set({ microsoft: "start-fails", google: mode });
-      const app = new AppPage(page);
-      await app.open(appUrl);
       await app.pickAndUpload(await letter("morning.pdf", LINES));
       await app.translateButton.click();
       await expect(app.dialog).toContainText("Translation failed");
@@ -139,13 +135,10 @@ test.describe("when Google fails too, the alert and the card come back and a ret
 
 test("earlier results and the files in the chosen folder are never overwritten", async ({
   page,
-  appUrl,
+  app,
   standins,
 }) => {
-  await answerFolderChooser(page);
   await standins.set({ microsoft: "start-fails" });
-  const app = new AppPage(page);
-  await app.open(appUrl);
   // A file of the user's that happens to have the result's name.
   const usersOwn = new TextEncoder().encode("the user's own file");
   await app.opfsWrite("chosen/letter_en.pdf", usersOwn);
@@ -192,26 +185,14 @@ test("earlier results and the files in the chosen folder are never overwritten",
 
 test.describe("pieces of the stack stopped and started again", () => {
   // A stack of its own, so that stopping its pieces leaves the other tests' stack alone.
-  let stack: Stack;
-  let own: OwnStack | undefined;
-  let appUrl: string;
-
-  test.beforeAll(async () => {
-    test.setTimeout(180_000);
-    own = await startOwnStack();
-    ({ stack, appUrl } = own);
-  });
-
-  test.afterAll(async () => {
-    await own?.stop();
-  });
+  const own = useOwnStack();
 
   test("with Azurite down the card waits without Translate; once it is back, picking again works", async ({
     page,
+    app,
     devLog,
   }) => {
-    const app = new AppPage(page);
-    await app.open(appUrl);
+    const { stack } = own();
     await devLog.waitFor(/^Signed in as /);
     await stack.halt("azurite");
     try {
@@ -233,12 +214,12 @@ test.describe("pieces of the stack stopped and started again", () => {
   });
 
   test("with the stand-ins down mid-run both paths fail with the alert; once they are back a retry works", async ({
-    page,
+    app,
     devLog,
+    standins,
   }) => {
     test.setTimeout(240_000);
-    const app = new AppPage(page);
-    await app.open(appUrl);
+    const { stack } = own();
     await app.pickAndUpload(await letter("morning.pdf", LINES));
     await app.translateButton.click();
     await devLog.waitFor(/^MS translationStatus success with id/);
@@ -256,10 +237,90 @@ test.describe("pieces of the stack stopped and started again", () => {
     }
 
     // The stand-ins come back with their default modes; Microsoft is skipped to keep the retry short.
-    await new Standins(stack.standinsUrl).set({ microsoft: "start-fails" });
+    await standins.set({ microsoft: "start-fails" });
     await app.translateButton.click();
     await app.waitForResult();
     expect(await resultText(app, "results/morning_en.pdf")).toEqual(translated(LINES));
     expect(devLog.events().slice(3)).toEqual(["android_user", "translation/msfailed", "translation/success"]);
   });
+
+  test.describe("with the functions emulator stopped just as the app calls it, then started again", () => {
+    // Each case stops the functions as a call of its stage leaves the page, so that the call meets the outage.
+    // The upload's call comes with the pick by itself; the later ones once Translate is tapped.
+    const cases: Array<{ stage: string; call: RegExp; onPick: boolean }> = [
+      { stage: "the upload", call: /"operation":"blob".*"container":"android-source"/, onPick: true },
+      { stage: "the polling", call: /"operation":"status"/, onPick: false },
+      { stage: "the download", call: /"operation":"blob".*"container":"android-target"/, onPick: false },
+    ];
+    for (const { stage, call, onPick } of cases) {
+      test(`during ${stage}: a result or the failure with Try again, and nothing left behind`, async ({
+        page,
+        app,
+        devLog,
+        blobEndpoint,
+      }) => {
+        test.setTimeout(240_000);
+        const { stack } = own();
+        await devLog.waitFor(/^Signed in as /);
+        const before = new Set(await blobNames(blobEndpoint));
+        const outage = await stopFunctionsOnCall(page, call, () => stack.halt("functions"));
+        try {
+          await app.pick(await letter("morning.pdf", LINES));
+          await expect(page.getByText("2 pages", { exact: true })).toBeVisible();
+          if (!onPick) {
+            await expect(app.translateButton).toBeVisible({ timeout: 60_000 });
+            await app.translateButton.click();
+          }
+          await expect.poll(() => outage.failedCalls(), { timeout: 90_000 }).toBeGreaterThan(0);
+        } finally {
+          await stack.resume("functions");
+        }
+
+        if (onPick) {
+          await expect(app.translateButton).toBeVisible({ timeout: 90_000 });
+          await app.translateButton.click();
+        }
+        const download = page.getByRole("button", { name: "download" });
+        await expect(download.or(app.dialog)).toBeVisible({ timeout: 180_000 });
+        if (await app.dialog.isVisible()) {
+          // A clear failure: the document is kept and a new attempt is one tap away.
+          await expect(app.dialog).toContainText("Translation failed");
+          await app.dialog.getByRole("button", { name: "Try again" }).click();
+        }
+        await app.waitForResult();
+        expect(await resultText(app, "results/morning_en.pdf")).toEqual(translated(LINES));
+        expect(await app.opfsFiles("results")).toEqual(["morning_en.pdf"]);
+        await page.goBack();
+        await expect(
+          page.getByRole("list", { name: "Recent translations" }).getByRole("listitem"),
+        ).toHaveCount(1);
+        // Every blob of the run is released once it has ended, the failed attempt's included.
+        await expect
+          .poll(async () => (await blobNames(blobEndpoint)).filter((name) => !before.has(name)), {
+            timeout: 60_000,
+          })
+          .toEqual([]);
+      });
+    }
+  });
 });
+
+/**
+ * Stops the functions (once) just as the page sends its first call whose body matches `call`, then lets the
+ * call go on to the stopped emulator. Counts the page's calls to the functions that found no one answering.
+ */
+async function stopFunctionsOnCall(page: Page, call: RegExp, stop: () => Promise<void>) {
+  let stopped = false;
+  let failed = 0;
+  await page.route(/\/pdfservice$/, async (route) => {
+    if (!stopped && call.test(route.request().postData() ?? "")) {
+      stopped = true;
+      await stop();
+    }
+    await route.fallback();
+  });
+  page.on("requestfailed", (request) => {
+    if (stopped && /\/pdfservice$/.test(new URL(request.url()).pathname)) failed += 1;
+  });
+  return { failedCalls: () => failed };
+}

@@ -2,7 +2,8 @@
 // scanned for secrets after every test.
 import { test as base, expect, type Page } from "@playwright/test";
 import { AZURITE_ACCOUNT_KEY } from "../dev/azurite";
-import type { ControlState, Route } from "../dev/standins";
+import { StandinsControl, type StandinModes } from "../dev/standins-control";
+import { AppPage, answerFolderChooser } from "./app_page";
 
 /** Patterns that must never reach the developer log or the console. */
 export const secretPatterns: Array<[string, RegExp]> = [
@@ -52,46 +53,34 @@ export class DevLog {
   }
 }
 
-export class Standins {
-  constructor(readonly url: string) {}
-  async set(modes: { microsoft?: string; google?: string }) {
-    const response = await fetch(`${this.url}/__control`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(modes),
-    });
-    expect(response.ok).toBe(true);
-  }
-  async reset() {
-    await fetch(`${this.url}/__control/reset`, { method: "POST" });
-  }
-  /** The whole control state: modes, counters and how the Google token travelled. */
-  async control(): Promise<ControlState> {
-    const response = await fetch(`${this.url}/__control`);
-    return (await response.json()) as ControlState;
-  }
-  /** Requests served per route since the last reset (a route never asked for is 0). */
-  async counters(): Promise<Record<Route, number>> {
-    const response = await fetch(`${this.url}/__control`);
-    const { counters } = (await response.json()) as ControlState;
-    const zero = {
-      msStart: 0,
-      msBatchStatus: 0,
-      msDocumentsStatus: 0,
-      msCancel: 0,
-      googleToken: 0,
-      googleTranslate: 0,
-    };
-    return { ...zero, ...counters };
-  }
+/** How the app opens for a test; set per file or group with `test.use`. */
+export interface AppOptions {
+  /** The app's address (a stack of a test's own overrides it, see `useOwnStack`). */
+  appUrl: string;
+  /** The stand-ins' control plane of the stack the app talks to. */
+  standinsUrl: string;
+  /** Azurite's blob endpoint of that stack, e.g. http://127.0.0.1:10000/devstoreaccount1/. */
+  blobEndpoint: string;
+  /** Modes the stand-ins take before the app opens; none leaves both services "ok". */
+  standinModes: StandinModes | undefined;
+  /** Scripts that run in the page before the app's own, e.g. a share sheet standing in for a phone's. */
+  initScripts: Array<() => void>;
+  /** Whether the folder chooser is answered with the private file system's "chosen" folder. */
+  folderChooser: boolean;
 }
 
-export const test = base.extend<{ devLog: DevLog; standins: Standins; appUrl: string }>({
-  appUrl: async ({}, use) => {
-    await use(process.env.DOKUVIA_APP_URL ?? "http://127.0.0.1:5173/");
-  },
-  standins: async ({}, use) => {
-    const standins = new Standins(process.env.DOKUVIA_STANDINS_URL ?? "http://127.0.0.1:8790");
+export const test = base.extend<{ devLog: DevLog; standins: StandinsControl; app: AppPage } & AppOptions>({
+  appUrl: [process.env.DOKUVIA_APP_URL ?? "http://127.0.0.1:5173/", { option: true }],
+  standinsUrl: [process.env.DOKUVIA_STANDINS_URL ?? "http://127.0.0.1:8790", { option: true }],
+  blobEndpoint: [
+    process.env.DOKUVIA_BLOB_ENDPOINT ?? "http://127.0.0.1:10000/devstoreaccount1/",
+    { option: true },
+  ],
+  standinModes: [undefined, { option: true }],
+  initScripts: [[], { option: true }],
+  folderChooser: [true, { option: true }],
+  standins: async ({ standinsUrl }, use) => {
+    const standins = new StandinsControl(standinsUrl);
     await standins.reset();
     await use(standins);
     await standins.reset();
@@ -100,6 +89,16 @@ export const test = base.extend<{ devLog: DevLog; standins: Standins; appUrl: st
     const log = new DevLog(page);
     await use(log);
     expectNoSecrets(log.lines);
+  },
+  // The app opened at its first frame, with the log already listening and the stand-ins set.
+  app: async ({ page, appUrl, devLog, standins, standinModes, initScripts, folderChooser }, use) => {
+    void devLog;
+    if (standinModes !== undefined) await standins.set(standinModes);
+    if (folderChooser) await answerFolderChooser(page);
+    for (const script of initScripts) await page.addInitScript(script);
+    const app = new AppPage(page);
+    await app.open(appUrl);
+    await use(app);
   },
 });
 

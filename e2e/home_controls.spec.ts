@@ -2,7 +2,7 @@
 // the current tab in the primary colour, and the editor button's icon and a recent entry's delete button on the
 // reading side.
 import type { Locator, Page } from "@playwright/test";
-import { AppPage } from "./app_page";
+import type { AppPage } from "./app_page";
 import { expect, test } from "./fixtures";
 
 const primary = "rgb(33, 150, 243)";
@@ -17,9 +17,8 @@ const controls: Array<[string, (page: Page) => Locator]> = [
   ["a recent entry's delete button", (page) => recentList(page).getByRole("button", { name: /: old_de$/ })],
 ];
 
-/** Opens the app with one translation on the device, listed under the recent translations. */
-async function openWithHistory(app: AppPage, appUrl: string) {
-  await app.open(appUrl);
+/** Puts one translation on the device and starts the app again, so that it is listed under the recent ones. */
+async function withHistory(app: AppPage) {
   await app.opfsWrite("results/old_de.pdf", new TextEncoder().encode("%PDF-1.4\n"));
   await app.page.reload();
   await expect(recentList(app.page)).toBeVisible();
@@ -36,9 +35,8 @@ async function tabTo(page: Page, target: Locator) {
 
 test.describe("the empty screen's controls", () => {
   for (const [what, locate] of controls) {
-    test(`${what} shows a ring on keyboard focus and a shade while pressed`, async ({ page, appUrl }) => {
-      const app = new AppPage(page);
-      await openWithHistory(app, appUrl);
+    test(`${what} shows a ring on keyboard focus and a shade while pressed`, async ({ page, app }) => {
+      await withHistory(app);
       await expect(app.targetPicker).toHaveText("English");
       const control = locate(page);
       await expect(control).toHaveCSS("outline-style", "none");
@@ -54,9 +52,8 @@ test.describe("the empty screen's controls", () => {
     });
   }
 
-  test("the chosen tab takes the primary colour from the other", async ({ page, appUrl }) => {
-    const app = new AppPage(page);
-    await app.open(appUrl);
+  test("the chosen tab takes the primary colour from the other", async ({ app }) => {
+    const { page } = app;
     const nav = page.getByRole("navigation");
     const translateTab = nav.getByRole("button", { name: "Translate" });
     const settingsTab = nav.getByRole("button", { name: "Settings" });
@@ -70,8 +67,8 @@ test.describe("the empty screen's controls", () => {
 
 test.describe("in an Arabic browser", () => {
   test.use({ locale: "ar" });
-  test("the editor button's icon stands right of its label", async ({ page, appUrl }) => {
-    await new AppPage(page).open(appUrl);
+  test("the editor button's icon stands right of its label", async ({ app }) => {
+    const { page } = app;
     const editor = page
       .getByRole("main")
       .getByRole("button")
@@ -85,8 +82,8 @@ test.describe("in an Arabic browser", () => {
     expect(icon.x).toBeGreaterThanOrEqual(label.right);
   });
 
-  test("a recent entry's delete button stands left of its name", async ({ page, appUrl }) => {
-    await openWithHistory(new AppPage(page), appUrl);
+  test("a recent entry's delete button stands left of its name", async ({ page, app }) => {
+    await withHistory(app);
     const item = recentList(page).getByRole("listitem");
     const name = (await item.getByText("old_de", { exact: true }).boundingBox())!;
     const remove = (await item.getByRole("button", { name: /: old_de$/ }).boundingBox())!;

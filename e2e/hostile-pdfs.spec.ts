@@ -3,7 +3,7 @@
 import { PDFDocument } from "@cantoo/pdf-lib";
 import { hostilePdfs } from "../dev/hostile-pdfs";
 import { makePdf } from "../dev/test-pdfs";
-import { AppPage, storageWrites, type FilePayload } from "./app_page";
+import { storageWrites, type FilePayload } from "./app_page";
 import { expect, test } from "./fixtures";
 
 const UNREADABLE = "File corrupted. Please select another file.";
@@ -30,10 +30,8 @@ test.describe("documents refused by their page tree, before any upload, with the
   test.describe.configure({ timeout: 120_000 });
 
   for (const [name, make, message] of cases) {
-    test(name, async ({ page, appUrl, devLog }) => {
+    test(name, async ({ page, app, devLog }) => {
       const writes = storageWrites(page);
-      const app = new AppPage(page);
-      await app.open(appUrl);
       await app.pick(pdf("hostile.pdf", await make()));
 
       await expect(app.dialog).toContainText("File Error");

@@ -8,11 +8,6 @@ test.use({ locale: "de-DE" });
 const main = (page: Page) => page.getByRole("main");
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
-async function openApp(page: Page, appUrl: string) {
-  await page.goto(appUrl);
-  await expect(page.getByRole("navigation")).toBeVisible();
-}
-
 async function pickAndUpload(page: Page, file: string) {
   const chooser = page.waitForEvent("filechooser");
   await button(page, "Datei auswählen").click();
@@ -22,8 +17,8 @@ async function pickAndUpload(page: Page, file: string) {
   });
 }
 
-test("the pickers and the document card are named in German", async ({ page, appUrl }) => {
-  await openApp(page, appUrl);
+test("the pickers and the document card are named in German", async ({ app }) => {
+  const { page } = app;
   const source = page.getByRole("combobox", { name: "Ausgangssprache", exact: true });
   const target = page.getByRole("combobox", { name: "Zielsprache", exact: true });
   await expect(source).toHaveText("Sprache erkennen");
@@ -35,29 +30,32 @@ test("the pickers and the document card are named in German", async ({ page, app
   await expect(button(page, "Datei auswählen")).toBeVisible();
 });
 
-test("the result's actions and pages are named in German", async ({ page, appUrl, standins }) => {
-  // Google answers at once, without Microsoft's job polling.
-  await standins.set({ microsoft: "start-fails" });
-  await openApp(page, appUrl);
-  await pickAndUpload(page, corpus("pdfjs/basicapi.pdf"));
-  await main(page).getByRole("button", { name: "Übersetzen", exact: true }).click();
+test.describe("with Google answering at once", () => {
+  // Without Microsoft's job polling.
+  test.use({ standinModes: { microsoft: "start-fails" } });
 
-  await expect(button(page, "Herunterladen")).toBeVisible({ timeout: 90_000 });
-  await expect(button(page, "Teilen")).toBeVisible();
-  await expect(page.getByRole("region", { name: "Seite 1", exact: true })).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByRole("region", { name: "Seite 3", exact: true })).toBeAttached();
-  await expect(button(page, "Weitere Optionen")).toBeVisible();
-  for (const english of ["Download", "Share", "More options", "Close"]) {
-    await expect(button(page, english)).toHaveCount(0);
-  }
-  await expect(page.getByRole("region", { name: /^Page/ })).toHaveCount(0);
+  test("the result's actions and pages are named in German", async ({ app }) => {
+    const { page } = app;
+    await pickAndUpload(page, corpus("pdfjs/basicapi.pdf"));
+    await main(page).getByRole("button", { name: "Übersetzen", exact: true }).click();
 
-  await button(page, "Schließen").click();
-  await expect(button(page, "Datei auswählen")).toBeVisible();
+    await expect(button(page, "Herunterladen")).toBeVisible({ timeout: 90_000 });
+    await expect(button(page, "Teilen")).toBeVisible();
+    await expect(page.getByRole("region", { name: "Seite 1", exact: true })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole("region", { name: "Seite 3", exact: true })).toBeAttached();
+    await expect(button(page, "Weitere Optionen")).toBeVisible();
+    for (const english of ["Download", "Share", "More options", "Close"]) {
+      await expect(button(page, english)).toHaveCount(0);
+    }
+    await expect(page.getByRole("region", { name: /^Page/ })).toHaveCount(0);
+
+    await button(page, "Schließen").click();
+    await expect(button(page, "Datei auswählen")).toBeVisible();
+  });
 });
 
-test("the about page's back control is named in German", async ({ page, appUrl }) => {
-  await openApp(page, appUrl);
+test("the about page's back control is named in German", async ({ app }) => {
+  const { page } = app;
   await page.getByRole("navigation").getByRole("button", { name: "Einstellungen" }).click();
   const about = page.getByRole("button", { name: /^Über \(/ });
   await about.click();

@@ -1,7 +1,6 @@
 // The languages a user means: the first target follows the UI language, the chosen pair is kept on the
 // device, a picker finds a language by typing, and the closed source picker shows its text whole.
 import type { Page } from "@playwright/test";
-import { AppPage } from "./app_page";
 import { expect, test } from "./fixtures";
 
 const optionNames = (page: Page) => page.getByRole("option").allTextContents();
@@ -9,8 +8,8 @@ const optionNames = (page: Page) => page.getByRole("option").allTextContents();
 test.describe("on a German phone", () => {
   test.use({ locale: "de-DE" });
 
-  test("the first target is German, with detection as the source", async ({ page, appUrl }) => {
-    await new AppPage(page).open(appUrl);
+  test("the first target is German, with detection as the source", async ({ app }) => {
+    const { page } = app;
     await expect(page.getByRole("combobox", { name: "Zielsprache", exact: true })).toHaveText("Deutsch");
     await expect(page.getByRole("combobox", { name: "Ausgangssprache", exact: true })).toHaveText(
       "Sprache erkennen",
@@ -18,9 +17,7 @@ test.describe("on a German phone", () => {
   });
 });
 
-test("the chosen pair survives a reload", async ({ page, appUrl }) => {
-  const app = new AppPage(page);
-  await app.open(appUrl);
+test("the chosen pair survives a reload", async ({ page, app }) => {
   await expect(app.targetPicker).toHaveText("English");
   await app.choose("source", "French");
   await app.choose("target", "Japanese");
@@ -32,10 +29,8 @@ test("the chosen pair survives a reload", async ({ page, appUrl }) => {
 
 test("Detect language heads the source list, and typing finds a language by its name", async ({
   page,
-  appUrl,
+  app,
 }) => {
-  const app = new AppPage(page);
-  await app.open(appUrl);
   await app.sourcePicker.click();
   await expect(page.getByRole("listbox")).toBeVisible();
   expect((await optionNames(page))[0]).toBe("Detect language");
@@ -53,8 +48,8 @@ test("Detect language heads the source list, and typing finds a language by its 
 test.describe("in German", () => {
   test.use({ locale: "de-DE" });
 
-  test("the English name finds a language too", async ({ page, appUrl }) => {
-    await new AppPage(page).open(appUrl);
+  test("the English name finds a language too", async ({ app }) => {
+    const { page } = app;
     await page.getByRole("combobox", { name: "Zielsprache", exact: true }).click();
     await expect(page.getByRole("listbox")).toBeVisible();
     await page.keyboard.type("japanese");
@@ -70,8 +65,8 @@ for (const [locale, detect] of [
   test.describe(`at phone width in ${locale}`, () => {
     test.use({ locale, viewport: { width: 360, height: 740 } });
 
-    test("the closed source picker shows Detect language whole", async ({ page, appUrl }) => {
-      await page.goto(appUrl);
+    test("the closed source picker shows Detect language whole", async ({ app }) => {
+      const { page } = app;
       const source = page.getByRole("combobox").first();
       await expect(source).toHaveText(detect);
       const fits = await source.evaluate((element) => {

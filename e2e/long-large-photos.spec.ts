@@ -2,7 +2,7 @@
 import { writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { makeEncryptedPdf, makePdf, makePdfOfSize, readPdf, type PageSpec } from "../dev/test-pdfs";
-import { AppPage, storageWrites, type FilePayload } from "./app_page";
+import { storageWrites, type AppPage, type FilePayload } from "./app_page";
 import { expect, test } from "./fixtures";
 
 const pdf = (name: string, bytes: Uint8Array): FilePayload => ({
@@ -20,15 +20,13 @@ async function resultPages(app: AppPage, name: string) {
 test.describe("a document longer than Google takes in one request goes in parts and comes back whole", () => {
   test.describe.configure({ timeout: 300_000 });
 
-  test("a scanned document of 25 pages", async ({ page, appUrl, devLog, standins }) => {
+  test("a scanned document of 25 pages", async ({ page, app, devLog, standins }) => {
     await standins.set({ microsoft: "start-fails" });
     // Pictures and drawings only, no font: a scan. Each page is known by its width.
     const pages: PageSpec[] = Array.from({ length: 25 }, (_, i) => ({
       size: [400 + i, 600],
       graphics: true,
     }));
-    const app = new AppPage(page);
-    await app.open(appUrl);
     await app.choose("target", "German");
     await app.pickAndUpload(pdf("scan.pdf", await makePdf(pages)));
     await expect(page.getByText("25 pages", { exact: true })).toBeVisible();
@@ -42,11 +40,9 @@ test.describe("a document longer than Google takes in one request goes in parts 
     expect(devLog.events()).toEqual(["android_user", "translation/msfailed", "translation/success"]);
   });
 
-  test("a native document of 310 pages", async ({ page, appUrl, devLog, standins }) => {
+  test("a native document of 310 pages", async ({ page, app, devLog, standins }) => {
     await standins.set({ microsoft: "start-fails" });
     const pages: PageSpec[] = Array.from({ length: 310 }, (_, i) => ({ lines: [`page ${i + 1}`] }));
-    const app = new AppPage(page);
-    await app.open(appUrl);
     await app.choose("target", "German");
     await app.pickAndUpload(pdf("long.pdf", await makePdf(pages)));
     await expect(page.getByText("310 pages", { exact: true })).toBeVisible();
@@ -75,12 +71,10 @@ test.describe("documents the translation services refuse are refused at intake, 
       message: "This PDF is protected with a password. Remove the protection and try again.",
     },
   ]) {
-    test(name, async ({ page, appUrl, devLog }, testInfo) => {
+    test(name, async ({ page, app, devLog }, testInfo) => {
       const file = testInfo.outputPath("refused.pdf");
       writeFileSync(file, await make());
       const writes = storageWrites(page);
-      const app = new AppPage(page);
-      await app.open(appUrl);
       await app.pick(file);
 
       await expect(app.dialog).toContainText("File Error");
@@ -131,11 +125,9 @@ test.describe("photos are taken in as a PDF", () => {
 
   test("a jpeg and a png become a two-page document, in the order picked, that translates", async ({
     page,
-    appUrl,
+    app,
     devLog,
   }) => {
-    const app = new AppPage(page);
-    await app.open(appUrl);
     await app.choose("target", "German");
     // The camera stored the first photo sideways (1600 x 1200) with the EXIF orientation "rotate 90°"; the
     // second is larger than a page needs.
@@ -163,9 +155,7 @@ test.describe("photos are taken in as a PDF", () => {
     expect(devLog.events().at(-1)).toBe("translation/success");
   });
 
-  test("a photo format the browser cannot decode is refused with its message", async ({ page, appUrl }) => {
-    const app = new AppPage(page);
-    await app.open(appUrl);
+  test("a photo format the browser cannot decode is refused with its message", async ({ app }) => {
     // An HEIF header with nothing a decoder here could read.
     const heif = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from("ftypheic\0\0\0\0mif1heic")]);
     await app.pick({ name: "IMG_0042.HEIC", mimeType: "image/heic", buffer: heif });

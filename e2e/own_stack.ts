@@ -2,6 +2,7 @@
 // without touching the stack every other test shares.
 import { createServer, type ViteDevServer } from "vite";
 import { freeStackPorts, startStack, type Stack, type StackOptions } from "../dev/stack";
+import { test } from "./fixtures";
 
 export interface OwnStack {
   stack: Stack;
@@ -39,4 +40,29 @@ export async function startOwnStack(options: Omit<StackOptions, "ports"> = {}): 
       await stack.stop();
     },
   };
+}
+
+/**
+ * Gives the tests of the current group a stack of their own, started once before them and stopped after them:
+ * the `app`, `standins` and `blobEndpoint` fixtures point at it. Yields the running stack.
+ */
+export function useOwnStack(options: Omit<StackOptions, "ports"> = {}): () => OwnStack {
+  let own: OwnStack | undefined;
+  const current = () => {
+    if (own === undefined) throw new Error("the group's own stack did not start");
+    return own;
+  };
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    own = await startOwnStack(options);
+  });
+  test.afterAll(async () => {
+    await own?.stop();
+  });
+  test.use({
+    appUrl: async ({}, use) => use(current().appUrl),
+    standinsUrl: async ({}, use) => use(current().stack.standinsUrl),
+    blobEndpoint: async ({}, use) => use(current().stack.blobEndpoint),
+  });
+  return current;
 }

@@ -1,18 +1,14 @@
 // The result's small confirmations: the page indicator over the viewer and the snackbar after Download.
-import { AppPage, answerFolderChooser, corpus } from "./app_page";
+import { corpus } from "./app_page";
 import { expect, test } from "./fixtures";
 
-test.beforeEach(({ page }) => answerFolderChooser(page));
+// Google answers at once, without Microsoft's job polling.
+test.use({ standinModes: { microsoft: "start-fails" } });
 
 test("the viewer shows the current page of the count as the user scrolls, and Download names the saved file", async ({
   page,
-  appUrl,
-  standins,
+  app,
 }) => {
-  // Google answers at once, without Microsoft's job polling.
-  await standins.set({ microsoft: "start-fails" });
-  const app = new AppPage(page);
-  await app.open(appUrl);
   await app.translateToResult(corpus("pdfjs/basicapi.pdf"));
 
   const indicator = page.getByRole("status", { name: /^Page \d+ of 3$/ });
@@ -33,11 +29,8 @@ test("the viewer shows the current page of the count as the user scrolls, and Do
 test("back in result mode returns to the empty screen and keeps the result, listed under recent translations", async ({
   page,
   appUrl,
-  standins,
+  app,
 }) => {
-  await standins.set({ microsoft: "start-fails" });
-  const app = new AppPage(page);
-  await app.open(appUrl);
   await app.translateToResult(corpus("pdfjs/basicapi.pdf"));
 
   await page.goBack();

@@ -1,7 +1,7 @@
 // A run's whole life on the local stack: resumed after a reload at every stage, cancelled once resumed, run by
 // one tab at a time, failing with its reason and tried again, and riding out a lost connection.
-import type { Page } from "@playwright/test";
-import { makePdf, readPdf, type PageSpec } from "../dev/test-pdfs";
+import type { CDPSession, Page } from "@playwright/test";
+import { makePdf, makePdfOfSize, readPdf, type PageSpec } from "../dev/test-pdfs";
 import { AppPage, type FilePayload } from "./app_page";
 import { expect, test } from "./fixtures";
 
@@ -17,6 +17,22 @@ const status = (page: Page) => page.getByRole("main").getByRole("status");
 const pageTexts = async (app: AppPage, path: string) =>
   (await readPdf(await app.opfsBytes(path))).map((page) => page.text);
 
+/** Chromium's network emulation for the page: a line of the given speeds, or -1 for no limit. */
+async function networkOf(page: Page) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  const bytesPerSecond = (kbits: number) => (kbits < 0 ? -1 : (kbits * 1000) / 8);
+  return {
+    throttle: (upKbits: number, downKbits: number) =>
+      cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 0,
+        uploadThroughput: bytesPerSecond(upKbits),
+        downloadThroughput: bytesPerSecond(downKbits),
+      }),
+  };
+}
+
 /** Picks the letter, taps Translate and waits until the job has started. */
 async function startRun(app: AppPage, file?: FilePayload) {
   await app.pickAndUpload(file ?? (await letter()));
@@ -28,12 +44,10 @@ test.describe("a run cut off by a reload goes on where it stood", () => {
   for (const mode of ["job-fails", "zero-characters"]) {
     test(`microsoft ${mode}: the resumed run goes on to Google with the document kept on the device`, async ({
       page,
-      appUrl,
+      app,
       standins,
     }) => {
       await standins.set({ microsoft: mode, google: "ok" });
-      const app = new AppPage(page);
-      await app.open(appUrl);
       await startRun(app);
       await page.reload();
       const entry = recent(page).getByRole("button", { name: /^morning/ });
@@ -47,9 +61,58 @@ test.describe("a run cut off by a reload goes on where it stood", () => {
     });
   }
 
+  // Each case holds the run at its stage, on a slow line where it would pass by too fast, and reloads there.
+  const stages: Array<{
+    stage: string;
+    microsoft: string;
+    line?: { upKbits: number; downKbits: number };
+    at: RegExp;
+    microsoftStarts: number;
+  }> = [
+    {
+      stage: "uploading to the second service",
+      microsoft: "start-fails",
+      line: { upKbits: 2_000, downKbits: 100_000 },
+      at: /^Uploading \d+%$/,
+      microsoftStarts: 1,
+    },
+    { stage: "translating", microsoft: "ok", at: /^Translating/, microsoftStarts: 1 },
+    {
+      stage: "downloading",
+      microsoft: "ok",
+      line: { upKbits: 100_000, downKbits: 2_000 },
+      at: /^Downloading [1-9]\d*%$/,
+      microsoftStarts: 1,
+    },
+  ];
+  for (const { stage, microsoft, line, at, microsoftStarts } of stages) {
+    test(`a reload while ${stage} ends in the one result`, async ({ page, app, devLog, standins }) => {
+      test.setTimeout(240_000);
+      await standins.set({ microsoft, google: "ok" });
+      const network = await networkOf(page);
+      const report = { name: "report.pdf", mimeType: "application/pdf" };
+      await app.pickAndUpload({
+        ...report,
+        buffer: Buffer.from(await makePdfOfSize(6 * 1024 * 1024, "The quarterly figures.")),
+      });
+      if (line) await network.throttle(line.upKbits, line.downKbits);
+      await app.translateButton.click();
+      await expect(status(page)).toHaveText(at, { timeout: 120_000 });
+      // The app itself loads again at full speed.
+      await network.throttle(-1, -1);
+      await page.reload();
+      await devLog.waitFor(/^resuming a translation run$/);
+      await expect.poll(() => app.opfsFiles("results"), { timeout: 180_000 }).toEqual(["report_en.pdf"]);
+      const entries = recent(page).getByRole("listitem");
+      await expect(entries.filter({ hasText: "report" })).toContainText(/en · 1 page/);
+      await expect(entries).toHaveCount(1);
+      expect((await standins.counters()).msStart).toBe(microsoftStarts);
+    });
+  }
+
   test("a reload while the second service has the document in parts goes on to the whole result", async ({
     page,
-    appUrl,
+    app,
     devLog,
     standins,
   }) => {
@@ -57,8 +120,6 @@ test.describe("a run cut off by a reload goes on where it stood", () => {
     await standins.set({ microsoft: "start-fails" });
     const pages: PageSpec[] = Array.from({ length: 311 }, (_, i) => ({ lines: [`page ${i + 1}`] }));
     const bytes = await makePdf(pages);
-    const app = new AppPage(page);
-    await app.open(appUrl);
     await app.pickAndUpload({ name: "long.pdf", mimeType: "application/pdf", buffer: Buffer.from(bytes) });
     await app.translateButton.click();
     await expect(status(page)).toContainText("Part 2 of 2", { timeout: 60_000 });
@@ -73,12 +134,10 @@ test.describe("a run cut off by a reload goes on where it stood", () => {
 
 test("a run resumed after a reload can be cancelled: its job is cancelled, its polls stop, Google is not asked", async ({
   page,
-  appUrl,
+  app,
   standins,
 }) => {
   await standins.set({ microsoft: "never-finishes", google: "ok" });
-  const app = new AppPage(page);
-  await app.open(appUrl);
   await startRun(app);
   await page.reload();
   const item = recent(page).getByRole("listitem").filter({ hasText: "morning" });
@@ -102,13 +161,11 @@ test("a run resumed after a reload can be cancelled: its job is cancelled, its p
 
 test.describe("one tab at a time carries a run on", () => {
   test("a second tab shows the run under way in the first and never runs it again", async ({
-    page,
     context,
+    app,
     appUrl,
     standins,
   }) => {
-    const app = new AppPage(page);
-    await app.open(appUrl);
     await startRun(app);
     const second = await context.newPage();
     await new AppPage(second).open(appUrl);
@@ -123,11 +180,10 @@ test.describe("one tab at a time carries a run on", () => {
   test("when the tab that carries the run closes, the other one takes it over to its result", async ({
     page,
     context,
+    app,
     appUrl,
     standins,
   }) => {
-    const app = new AppPage(page);
-    await app.open(appUrl);
     await startRun(app);
     const second = await context.newPage();
     const other = new AppPage(second);
@@ -144,14 +200,12 @@ test.describe("one tab at a time carries a run on", () => {
 test.describe("a failed run says why and can be tried again", () => {
   test("the alert names the reason, and its Try again translates the same document without a new pick", async ({
     page,
-    appUrl,
+    app,
     devLog,
     standins,
   }) => {
     // Google answers its first request with 429 and the next ones as usual.
     await standins.set({ microsoft: "start-fails", google: "throttled" });
-    const app = new AppPage(page);
-    await app.open(appUrl);
     await app.pickAndUpload(await letter());
     await app.translateButton.click();
     await expect(app.dialog).toContainText("Translation failed");
@@ -175,12 +229,10 @@ test.describe("a failed run says why and can be tried again", () => {
 
   test("after a reload the failed entry says why, and its Try again translates the kept document", async ({
     page,
-    appUrl,
+    app,
     standins,
   }) => {
     await standins.set({ microsoft: "job-fails", google: "translate-fails" });
-    const app = new AppPage(page);
-    await app.open(appUrl);
     await startRun(app);
     await expect(app.dialog).toContainText("Neither translation service could translate this document.", {
       timeout: 60_000,
@@ -205,12 +257,10 @@ test.describe("a failed run says why and can be tried again", () => {
 test("status reads ride out a lost connection: the view waits for it, and the job's own result comes", async ({
   page,
   context,
-  appUrl,
+  app,
   devLog,
   standins,
 }) => {
-  const app = new AppPage(page);
-  await app.open(appUrl);
   // The viewer's worker loads while the run goes on; it is in before the connection goes.
   const viewerLoaded = page.waitForResponse((response) => response.url().includes("pdf.worker"));
   await startRun(app);

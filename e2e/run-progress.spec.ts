@@ -1,7 +1,7 @@
 // A run the user can follow and stop: the waiting view's stages in order, and Cancel.
 import type { Page } from "@playwright/test";
 import { makePdf } from "../dev/test-pdfs";
-import { AppPage, type FilePayload } from "./app_page";
+import type { FilePayload } from "./app_page";
 import { expect, test } from "./fixtures";
 
 async function letter(name: string): Promise<FilePayload> {
@@ -9,19 +9,17 @@ async function letter(name: string): Promise<FilePayload> {
   return { name, mimeType: "application/pdf", buffer: Buffer.from(bytes) };
 }
 
-/** Records every text the status lines show, in the order they appear. */
-async function recordStages(page: Page) {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { stagesSeen: string[] }).stagesSeen = seen;
-    const note = () => {
-      for (const element of document.querySelectorAll('[role="status"]')) {
-        const text = element.textContent?.trim() ?? "";
-        if (text !== "" && seen.at(-1) !== text) seen.push(text);
-      }
-    };
-    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+/** Records every text the status lines show, in the order they appear (a script of the page's). */
+function recordStages() {
+  const seen: string[] = [];
+  (window as unknown as { stagesSeen: string[] }).stagesSeen = seen;
+  const note = () => {
+    for (const element of document.querySelectorAll('[role="status"]')) {
+      const text = element.textContent?.trim() ?? "";
+      if (text !== "" && seen.at(-1) !== text) seen.push(text);
+    }
+  };
+  new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
 const stagesSeen = (page: Page) =>
@@ -33,6 +31,7 @@ function firstIndices(seen: string[], patterns: RegExp[]): number[] {
 }
 
 test.describe("the waiting view shows where the run stands", () => {
+  test.use({ initScripts: [recordStages] });
   const cases = [
     {
       mode: "ok",
@@ -42,11 +41,8 @@ test.describe("the waiting view shows where the run stands", () => {
     { mode: "start-fails", stages: [/^Trying the second service$/], absent: /^Translating/ },
   ];
   for (const { mode, stages, absent } of cases) {
-    test(`microsoft ${mode}: the stages in order`, async ({ page, appUrl, standins }) => {
+    test(`microsoft ${mode}: the stages in order`, async ({ page, app, standins }) => {
       await standins.set({ microsoft: mode, google: "ok" });
-      await recordStages(page);
-      const app = new AppPage(page);
-      await app.open(appUrl);
       await app.translateToResult(await letter("morning.pdf"));
       const seen = await stagesSeen(page);
       const indices = firstIndices(seen, stages);
@@ -65,13 +61,11 @@ test.describe("the waiting view shows where the run stands", () => {
 
 test("Cancel stops a job that never finishes and brings the card back", async ({
   page,
-  appUrl,
+  app,
   devLog,
   standins,
 }) => {
   await standins.set({ microsoft: "never-finishes", google: "ok" });
-  const app = new AppPage(page);
-  await app.open(appUrl);
   await app.pickAndUpload(await letter("morning.pdf"));
   await app.translateButton.click();
   const status = page.getByRole("main").getByRole("status");
@@ -93,12 +87,10 @@ test.describe("a run outlives its screen and the page", () => {
 
   test("a page reload in the middle of a Microsoft run brings its result into the list, with no new upload", async ({
     page,
-    appUrl,
+    app,
     devLog,
     standins,
   }) => {
-    const app = new AppPage(page);
-    await app.open(appUrl);
     await app.pickAndUpload(await letter("morning.pdf"));
     await app.translateButton.click();
     await expect(page.getByRole("main").getByRole("status")).toHaveText(
@@ -122,10 +114,8 @@ test.describe("a run outlives its screen and the page", () => {
 
   test("a switch to Settings and back mid-run shows the run in the list, then its result", async ({
     page,
-    appUrl,
+    app,
   }) => {
-    const app = new AppPage(page);
-    await app.open(appUrl);
     await app.pickAndUpload(await letter("morning.pdf"));
     await app.translateButton.click();
     await expect(page.getByRole("main").getByRole("status")).toHaveText(/\S/, { timeout: 30_000 });
@@ -138,9 +128,7 @@ test.describe("a run outlives its screen and the page", () => {
   });
 });
 
-test("the recent list shows, opens, deletes and undoes", async ({ page, appUrl }) => {
-  const app = new AppPage(page);
-  await app.open(appUrl);
+test("the recent list shows, opens, deletes and undoes", async ({ page, app }) => {
   // A file whose record is lost: listed by its name and date.
   await app.opfsWrite("results/old_de.pdf", new Uint8Array((await letter("old.pdf")).buffer));
   await page.reload();

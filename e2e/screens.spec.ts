@@ -1,13 +1,10 @@
-import { AppPage } from "./app_page";
 import { expect, test } from "./fixtures";
 
 test("the pickers fill with English names, detection and English preselected", async ({
   page,
-  appUrl,
+  app,
   devLog,
 }) => {
-  const app = new AppPage(page);
-  await app.open(appUrl);
   await expect(app.sourcePicker).toHaveText("Detect language");
   await expect(app.targetPicker).toHaveText("English");
   await app.targetPicker.click();
@@ -19,17 +16,15 @@ test("the pickers fill with English names, detection and English preselected", a
 
 test.describe("in a German browser", () => {
   test.use({ locale: "de-DE" });
-  test("the names are German and Deutsch is preselected", async ({ page, appUrl }) => {
-    const app = new AppPage(page);
-    await app.open(appUrl);
+  test("the names are German and Deutsch is preselected", async ({ app }) => {
+    const { page } = app;
     await expect(page.getByRole("combobox", { name: "Zielsprache" })).toHaveText("Deutsch");
     await expect(page.getByRole("combobox", { name: "Ausgangssprache" })).toHaveText("Sprache erkennen");
   });
 });
 
-test("Settings, About and back keep the version text", async ({ page, appUrl }) => {
-  const app = new AppPage(page);
-  await app.open(appUrl);
+test("Settings, About and back keep the version text", async ({ app }) => {
+  const { page } = app;
   await page.getByRole("navigation").getByRole("button", { name: "Settings" }).click();
   const about = page.getByRole("button", { name: /^About/ });
   await expect(about).toContainText(/\(v\d+\.\d+\.\d+\)/);
@@ -44,9 +39,8 @@ test("Settings, About and back keep the version text", async ({ page, appUrl }) 
   await expect(page.getByRole("button", { name: /^About/ })).toBeVisible();
 });
 
-test("the editor link opens the web editor with the UI language", async ({ page, appUrl, context }) => {
-  const app = new AppPage(page);
-  await app.open(appUrl);
+test("the editor link opens the web editor with the UI language", async ({ app, context }) => {
+  const { page } = app;
   await context.route("https://editor.dokuvia.app/**", (route) => route.fulfill({ body: "editor" }));
   const popup = page.waitForEvent("popup");
   await page.getByRole("button", { name: "Quillet" }).click();

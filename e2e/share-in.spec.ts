@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
-import { AppPage, corpus } from "./app_page";
+import { corpus, type AppPage } from "./app_page";
 import { expect, test } from "./fixtures";
 
 const basicapi = readFileSync(corpus("pdfjs/basicapi.pdf")).toString("base64");
@@ -35,25 +35,21 @@ function postToShareTarget({ file, action }: { file: SharedFile; action: string 
   form.submit();
 }
 
-/** Opens the app and waits for the share target's worker: the share sheet only posts once it is active. */
-async function openWithShareTarget(page: Page, appUrl: string) {
-  const app = new AppPage(page);
-  await app.open(appUrl);
+/** Waits for the share target's worker: the share sheet only posts once it is active. */
+async function shareTargetReady(app: AppPage) {
   await expect
     .poll(() =>
-      page.evaluate(async () => {
+      app.page.evaluate(async () => {
         const registration = await navigator.serviceWorker.getRegistration("/share-target/");
         return registration?.active?.state ?? "none";
       }),
     )
     .toBe("activated");
-  return app;
 }
 
 /** The requests that ask the backend for a storage grant or put a document into storage. */
-function countUploadRequests(page: Page) {
+function countUploadRequests(page: Page, blobEndpoint: string) {
   const seen: string[] = [];
-  const blobEndpoint = process.env.DOKUVIA_BLOB_ENDPOINT ?? "http://127.0.0.1:10000/";
   page.on("request", (request) => {
     const url = request.url();
     if (url.includes("/pdfservice") || (request.method() === "PUT" && url.startsWith(blobEndpoint)))
@@ -64,11 +60,12 @@ function countUploadRequests(page: Page) {
 
 test("a shared PDF waits on its card until the user confirms it, then is uploaded", async ({
   page,
-  appUrl,
+  app,
   devLog,
+  blobEndpoint,
 }) => {
-  const app = await openWithShareTarget(page, appUrl);
-  const uploads = countUploadRequests(page);
+  await shareTargetReady(app);
+  const uploads = countUploadRequests(page, blobEndpoint);
   const file = { name: "shared report.pdf", type: "application/pdf", base64: basicapi };
   await page.evaluate(postToShareTarget, { file, action: "/share-target/" });
 
@@ -92,9 +89,9 @@ test("a shared PDF waits on its card until the user confirms it, then is uploade
 
 test("a PDF shared under a bare name and no type is known by its bytes and translated", async ({
   page,
-  appUrl,
+  app,
 }) => {
-  const app = await openWithShareTarget(page, appUrl);
+  await shareTargetReady(app);
   const file = { name: "Scan from phone", type: "", base64: basicapi };
   await page.evaluate(postToShareTarget, { file, action: "/share-target/" });
 
@@ -139,9 +136,9 @@ test.describe("a page of another site", () => {
     ["on another host", (port: number) => `http://localhost:${port}/`],
     ["that sends no referrer", (port: number) => `http://localhost:${port}/?no-referrer`],
   ] as const) {
-    test(`${what}, cannot hand the app a document`, async ({ page, appUrl, devLog }) => {
-      const app = await openWithShareTarget(page, appUrl);
-      const uploads = countUploadRequests(page);
+    test(`${what}, cannot hand the app a document`, async ({ page, app, appUrl, devLog, blobEndpoint }) => {
+      await shareTargetReady(app);
+      const uploads = countUploadRequests(page, blobEndpoint);
       const landed: string[] = [];
       page.on("framenavigated", (frame) => {
         if (frame === page.mainFrame()) landed.push(frame.url());
@@ -165,8 +162,8 @@ test.describe("a page of another site", () => {
   }
 });
 
-test("the share target's worker sees nothing outside its path", async ({ page, appUrl }) => {
-  await new AppPage(page).open(appUrl);
+test("the share target's worker sees nothing outside its path", async ({ app, appUrl }) => {
+  const { page } = app;
   await expect
     .poll(() =>
       page.evaluate(async () => (await navigator.serviceWorker.getRegistration("/share-target/"))?.scope),

@@ -1,8 +1,11 @@
 // The split view of result mode: the original above the translation, each following the other's page.
 import type { Locator, Page } from "@playwright/test";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
-import { AppPage, type FilePayload } from "./app_page";
-import { expect, test, type Standins } from "./fixtures";
+import type { AppPage, FilePayload } from "./app_page";
+import { expect, test } from "./fixtures";
+
+// Google answers at once, without Microsoft's job polling.
+test.use({ standinModes: { microsoft: "start-fails" } });
 
 const pageCount = 6;
 
@@ -63,22 +66,17 @@ async function scrollTo(view: Locator, pageNumber: number, fraction: number) {
 }
 
 /** Translates the document into result mode; yields the history state from before the document was picked. */
-async function toResult(page: Page, appUrl: string, standins: Standins): Promise<unknown> {
-  // Google answers at once, without Microsoft's job polling.
-  await standins.set({ microsoft: "start-fails" });
-  const app = new AppPage(page);
-  await app.open(appUrl);
-  const before = await page.evaluate(() => window.history.state as unknown);
+async function toResult(app: AppPage): Promise<unknown> {
+  const before = await app.page.evaluate(() => window.history.state as unknown);
   await app.translateToResult(await multiPageDocument());
   return before;
 }
 
 test("the split view shows the original above the translation, each following the other's page and place", async ({
   page,
-  appUrl,
-  standins,
+  app,
 }) => {
-  await toResult(page, appUrl, standins);
+  await toResult(app);
   const toggle = page.getByRole("button", { name: "Side by side" });
   await expect(toggle).toHaveAttribute("aria-pressed", "false");
   await expect(page.locator(".pdfViewer")).toHaveCount(1);
@@ -147,10 +145,10 @@ test("the split view shows the original above the translation, each following th
 
 test("back closes the split first, then leaves result mode; Close from the split leaves no history step behind", async ({
   page,
+  app,
   appUrl,
-  standins,
 }) => {
-  const historyBefore = await toResult(page, appUrl, standins);
+  const historyBefore = await toResult(app);
   const toggle = page.getByRole("button", { name: "Side by side" });
   const translation = half(page, "translation");
 
@@ -184,11 +182,9 @@ test("back closes the split first, then leaves result mode; Close from the split
 
 test("an original that can no longer be read says so in its half, and the translation stays shown", async ({
   page,
-  appUrl,
-  standins,
+  app,
 }) => {
-  await toResult(page, appUrl, standins);
-  const app = new AppPage(page);
+  await toResult(app);
   const [stored] = await app.opfsFiles("results/originals");
   expect(stored).toBeDefined();
   await app.opfsWrite(`results/originals/${stored}`, new TextEncoder().encode("no longer a PDF"));

@@ -3,10 +3,9 @@
 // mid-way asks for the rest by range; and a result with a JPEG 2000 image shows it.
 import type { CDPSession, Page, Request } from "@playwright/test";
 import { PDFDocument, PDFName } from "@cantoo/pdf-lib";
-import type { Stack } from "../dev/stack";
 import { makePdfOfSize } from "../dev/test-pdfs";
-import { AppPage, type FilePayload } from "./app_page";
-import { startOwnStack, type OwnStack } from "./own_stack";
+import type { FilePayload } from "./app_page";
+import { useOwnStack } from "./own_stack";
 import { expect, test } from "./fixtures";
 
 /** A 16 × 16 JPEG 2000 picture (opj_compress, lossless): its left half red, its right half blue. */
@@ -53,9 +52,7 @@ function pixelAt(page: Page, x: number, y: number) {
   );
 }
 
-test("a result with a JPEG 2000 image shows the image", async ({ page, appUrl }) => {
-  const app = new AppPage(page);
-  await app.open(appUrl);
+test("a result with a JPEG 2000 image shows the image", async ({ page, app }) => {
   await app.translateToResult(await jpxDocument());
 
   // Left half red, right half blue: an image left undecoded stays white.
@@ -67,7 +64,7 @@ test("a result with a JPEG 2000 image shows the image", async ({ page, appUrl })
   expect(await colourAt(0.75)).toBe("blue");
 });
 
-test("the viewer shows a result after its worker's script failed to load", async ({ page, appUrl }) => {
+test("the viewer shows a result after its worker's script failed to load", async ({ page, app }) => {
   // The worker's script does not come while the run is under way, as on a dropped connection: pdf.js on its own
   // then falls back to running it in the page, which cannot load it either, and stays broken for good.
   let refused = 0;
@@ -78,8 +75,6 @@ test("the viewer shows a result after its worker's script failed to load", async
     refused += 1;
     return route.abort("internetdisconnected");
   });
-  const app = new AppPage(page);
-  await app.open(appUrl);
   await app.pickAndUpload(await jpxDocument());
   await app.translateButton.click();
   await expect.poll(() => refused, { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
@@ -144,27 +139,15 @@ function watchGrants(page: Page) {
 
 test.describe("transfers on a poor line", () => {
   // A stack of its own, whose grants live one minute, so that an upload on a slow line outlives its grant.
-  let stack: Stack;
-  let own: OwnStack | undefined;
-  let appUrl: string;
-
-  test.beforeAll(async () => {
-    test.setTimeout(180_000);
-    own = await startOwnStack({ params: { SAS_LIFETIME_MINUTES: "1" } });
-    ({ stack, appUrl } = own);
-  });
-
-  test.afterAll(async () => {
-    await own?.stop();
-  });
+  useOwnStack({ params: { SAS_LIFETIME_MINUTES: "1" } });
 
   test("a 20 MB upload on a slow line renews its grant and finishes, each block stored once", async ({
     page,
+    app,
+    blobEndpoint,
   }) => {
     test.setTimeout(360_000);
-    const app = new AppPage(page);
-    await app.open(appUrl);
-    const blocks = watchBlocks(page, stack.blobEndpoint);
+    const blocks = watchBlocks(page, blobEndpoint);
     const grants = watchGrants(page);
     const line = await Line.of(page);
     // About 90 s for 20 MB: longer than a grant lives.
@@ -182,11 +165,11 @@ test.describe("transfers on a poor line", () => {
 
   test("offline mid-upload the card waits for a connection, then finishes without sending stored blocks again", async ({
     page,
+    app,
+    blobEndpoint,
   }) => {
     test.setTimeout(240_000);
-    const app = new AppPage(page);
-    await app.open(appUrl);
-    const blocks = watchBlocks(page, stack.blobEndpoint);
+    const blocks = watchBlocks(page, blobEndpoint);
     const line = await Line.of(page);
     await line.throttle(3_000, 10_000, 50);
     await app.pick(await pdfOfSize("cut.pdf", 8 * 1024 * 1024));
@@ -205,14 +188,16 @@ test.describe("transfers on a poor line", () => {
     expect(blocks.lists).toHaveLength(1);
   });
 
-  test("a download cut mid-way asks for the rest by range and opens the whole result", async ({ page }) => {
+  test("a download cut mid-way asks for the rest by range and opens the whole result", async ({
+    page,
+    app,
+    blobEndpoint,
+  }) => {
     test.setTimeout(240_000);
-    const app = new AppPage(page);
-    await app.open(appUrl);
     await app.pickAndUpload(await pdfOfSize("report.pdf", 6 * 1024 * 1024));
     const downloads: Array<{ range: string | undefined }> = [];
     page.on("request", (request) => {
-      if (request.method() === "GET" && request.url().startsWith(`${stack.blobEndpoint}android-target/`))
+      if (request.method() === "GET" && request.url().startsWith(`${blobEndpoint}android-target/`))
         downloads.push({ range: request.headers()["range"] });
     });
     const line = await Line.of(page);

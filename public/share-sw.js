@@ -1,5 +1,5 @@
 // The share target's service worker. Its scope is only /share-target/, so it sees nothing but the share
-// sheet's POST: it keeps the shared PDF in the cache below and sends the browser on to the app, which takes
+// sheet's POST: it keeps the shared document in the cache below and sends the browser on to the app, which takes
 // the document from there. A post that a page of another site makes is dropped: only the browser's own share
 // sheet and the app itself may hand the app a document.
 const sharedCache = "dokuvia-shared";
@@ -58,7 +58,8 @@ async function receive(request, scope) {
         new URL(fieldName, scope).href,
         new Response(file, {
           headers: {
-            // The app knows a PDF by this type or by its first bytes; an untyped file stays untyped.
+            // The app knows a PDF by this type or by its first bytes, another document by its extension or this
+            // type; an untyped file stays untyped.
             "Content-Type": file.type,
             "X-Document-Name": encodeURIComponent(file.name),
           },

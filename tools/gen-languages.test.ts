@@ -84,6 +84,14 @@ describe("committed language lists", () => {
     ["fil", "no", "Norwegian"],
     ["tl", "no", "Norwegian"],
     ["xh", "no", "Isi-Norwegian"],
+    // The lists of Bengali, Traditional Chinese and Urdu, in their own words and script.
+    ["bn", "en", "ইংরেজি"],
+    ["bn", "", "ভাষা শনাক্ত করুন"],
+    ["zh-Hant", "en", "英文"],
+    ["zh-Hant", "zh-TW", "繁體中文"],
+    ["zh-Hant", "zh-CN", "簡體中文"],
+    ["ur", "en", "انگریزی"],
+    ["ur", "de", "جرمن"],
   ])("%s names %j as %s", (uiCode, languageCode, expected) => {
     expect(nameOf(uiCode, languageCode)?.toLocaleLowerCase(uiCode)).toBe(expected.toLocaleLowerCase(uiCode));
   });
@@ -100,7 +108,7 @@ describe("buildLanguageList", () => {
   });
 
   it("refuses a UI language that has no list", () => {
-    expect(() => buildLanguageList("ur")).toThrow();
+    expect(() => buildLanguageList("yi")).toThrow();
   });
 });
 

@@ -91,6 +91,9 @@ const DETECT_LANGUAGE = {
   xh: "Fumanisa ulwimi",
   zh: "检测语言",
   zu: "Thola ulimi",
+  bn: "ভাষা শনাক্ত করুন",
+  "zh-Hant": "偵測語言",
+  ur: "زبان کا پتہ لگائیں",
 } as const satisfies Record<string, string>;
 
 export type UiCode = keyof typeof DETECT_LANGUAGE;

@@ -8,12 +8,12 @@ const callers = 50;
 const callsPerCaller = 10;
 const pairs = 5;
 
-interface Caller {
+export interface Caller {
   uid: string;
   idToken: string;
 }
 
-async function signUp(env: BenchEnv): Promise<Caller> {
+export async function signUp(env: BenchEnv): Promise<Caller> {
   const key = env.stack.appEnv.VITE_FIREBASE_API_KEY ?? "any-key";
   const response = await fetch(
     `http://127.0.0.1:${env.stack.ports.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${key}`,
@@ -36,9 +36,9 @@ export function documentId(now: Date, uid: string, pages: number): string {
   return `${stamp}-${uid}-${pages}`;
 }
 
-type Callable = "pdfservice" | "noop";
+export type Callable = "pdfservice" | "noop";
 
-async function call(env: BenchEnv, name: Callable, caller: Caller): Promise<number> {
+export async function call(env: BenchEnv, name: Callable, caller: Caller): Promise<number> {
   const data =
     name === "pdfservice"
       ? {

@@ -1,22 +1,16 @@
-// Document intake: pick → Translate shown in the app (read, count, sign a SAS, upload) against reading the file
-// and one Put Blob of its bytes to Azurite from Node.
+// Document intake: pick → Translate shown in the app (read, count, ask for the grant, upload) against what any
+// design with a per-document grant pays, in Node: one round trip to the no-op callable, reading the file and
+// uploading it (one Put Blob, or the app's block upload for the large file). The Node-only floor without the
+// grant (read + one Put Blob) stays beside it.
 import { readFile } from "node:fs/promises";
-import {
-  BlobSASPermissions,
-  SASProtocol,
-  StorageSharedKeyCredential,
-  generateBlobSASQueryParameters,
-} from "@azure/storage-blob";
-import { AZURITE_ACCOUNT, AZURITE_ACCOUNT_KEY } from "../../dev/azurite";
 import { AppPage } from "../../e2e/app_page";
 import { BareChromium } from "../lib/bare_chromium";
 import { deviceOptions, markScript } from "../lib/browser";
 import type { BenchEnv } from "../lib/env";
 import type { Row } from "../lib/report";
+import { putBlob, putBlocks, sasAddress, uploadContainer as container } from "../lib/node_upload";
 import { median, pairedRatio } from "../lib/stats";
-
-const SAS_VERSION = "2025-05-05";
-const container = "android-source";
+import { call, signUp, type Caller } from "./backend";
 
 /** Where one pick's time went, in ms, from the page's resource timings. */
 export interface IntakeParts {
@@ -31,6 +25,11 @@ export interface IntakeParts {
   afterPut: number;
   /** pdf.js's modules and worker fetched during the pick. */
   pdfjsFetched: boolean;
+  /**
+   * change → the backend's SDK loaded and its user restored (its chunk and the user lookup), when that was still
+   * under way at the pick; the grant's request waits for it. null when it was done before.
+   */
+  backendReady: number | null;
 }
 
 const resourceTimings = `performance.getEntriesByType("resource").map((entry) => ({
@@ -56,7 +55,17 @@ function partsOf(
     put: putEnd - putStart,
     afterPut: painted - putEnd,
     pdfjsFetched: after.some((entry) => /pdf\.worker|pdfjs/.test(entry.name)),
+    backendReady: backendReadyAfter(after, picked),
   };
+}
+
+/** When the backend SDK's code and its user lookup, started after the pick, were done; null when none was. */
+function backendReadyAfter(
+  after: Array<{ name: string; startTime: number; responseEnd: number }>,
+  picked: number,
+): number | null {
+  const sdk = after.filter((entry) => /firebase_sdk|accounts:lookup/.test(entry.name));
+  return sdk.length === 0 ? null : Math.max(...sdk.map((entry) => entry.responseEnd)) - picked;
 }
 
 /** Waits this long for Translate after a pick; a dialog that shows instead ends the wait at once. */
@@ -106,15 +115,20 @@ async function appIntake(env: BenchEnv, path: string): Promise<{ ms: number; par
   }
 }
 
-/** The same pick in Chromium without the Network domain (see bare_chromium.ts); the same marks. */
-async function bareIntake(
+/**
+ * The same pick in Chromium without the Network domain (see bare_chromium.ts); the same marks. `network`
+ * emulates a line for the whole visit.
+ */
+export async function bareIntake(
   env: BenchEnv,
   bare: BareChromium,
   path: string,
+  network?: Record<string, unknown>,
 ): Promise<{ ms: number; parts: IntakeParts | null }> {
   const page = await bare.newPage(
     env.appUrl,
     markScript([{ name: "translate", selector: "main button", text: "Translate" }]),
+    network,
   );
   try {
     await page.waitFor<boolean>('!!document.querySelector("nav")', 60_000);
@@ -128,105 +142,130 @@ async function bareIntake(
   }
 }
 
-/** Reads the file and puts its bytes as one block blob, through a SAS minted beforehand. */
-async function referenceIntake(env: BenchEnv, path: string, run: number): Promise<number> {
-  const blobName = `bench-intake-${Date.now()}-${run}/file.pdf`;
-  const now = Date.now();
-  const sas = generateBlobSASQueryParameters(
-    {
-      containerName: container,
-      blobName,
-      permissions: BlobSASPermissions.parse("cw"),
-      startsOn: new Date(now - 5 * 60_000),
-      expiresOn: new Date(now + 15 * 60_000),
-      protocol: SASProtocol.HttpsAndHttp,
-      version: SAS_VERSION,
-    },
-    new StorageSharedKeyCredential(AZURITE_ACCOUNT, AZURITE_ACCOUNT_KEY),
-  ).toString();
-  const url = `${env.stack.blobEndpoint}${container}/${blobName}?${sas}`;
+const blobNameOf = (kind: string, run: number) => `bench-intake-${kind}-${Date.now()}-${run}/file.pdf`;
+
+/** The Node-only floor: reads the file and puts its bytes as one block blob, through a SAS minted beforehand. */
+async function readAndPut(env: BenchEnv, path: string, run: number): Promise<number> {
+  const address = sasAddress(env.stack.blobEndpoint, blobNameOf("put", run));
   const started = performance.now();
+  await putBlob(address, await readFile(path));
+  return performance.now() - started;
+}
+
+/** How the floor with the grant uploads: one Put Blob, or the app's blocks and block list. */
+type FloorUpload = "one Put Blob" | "512 KiB blocks";
+
+/**
+ * The floor with the grant: one round trip to the no-op callable (what asking for a per-document grant costs
+ * at the least), then reading the file and uploading it; the SAS itself is minted beforehand.
+ */
+async function grantFloor(
+  env: BenchEnv,
+  caller: Caller,
+  path: string,
+  upload: FloorUpload,
+  run: number,
+): Promise<number> {
+  const address = sasAddress(env.stack.blobEndpoint, blobNameOf("grant", run));
+  const started = performance.now();
+  await call(env, "noop", caller);
   const bytes = await readFile(path);
-  const response = await fetch(url, {
-    method: "PUT",
-    headers: { "x-ms-blob-type": "BlockBlob" },
-    body: bytes,
-  });
-  await response.body?.cancel();
-  const elapsed = performance.now() - started;
-  if (response.status !== 201) throw new Error(`Put Blob answered ${response.status}`);
-  return elapsed;
+  await (upload === "one Put Blob" ? putBlob(address, bytes) : putBlocks(address, bytes));
+  return performance.now() - started;
 }
 
 function partsNote(parts: IntakeParts[]): string {
-  if (parts.length === 0) return "pick → Translate painted vs read + one Put Blob";
+  if (parts.length === 0) return "pick → Translate painted";
   const of = (key: "beforeSas" | "sas" | "betweenSasAndPut" | "put" | "afterPut") =>
     median(parts.map((part) => part[key])).toFixed(0);
+  const waited = parts.map((part) => part.backendReady).filter((ms): ms is number => ms !== null);
+  const backend =
+    waited.length === 0
+      ? ""
+      : ` (backend SDK + user restored ${median(waited).toFixed(0)} ms after the pick in ${waited.length}/${parts.length})`;
   return (
-    `read+count ${of("beforeSas")}, SAS call ${of("sas")}, gap ${of("betweenSasAndPut")}, ` +
+    `pick→SAS request ${of("beforeSas")}${backend}, SAS call ${of("sas")}, gap ${of("betweenSasAndPut")}, ` +
     `PUT ${of("put")}, then ${of("afterPut")} ms`
   );
+}
+
+interface Sampled {
+  ms: number[];
+  parts: IntakeParts[];
+}
+
+function row(figure: string, ours: Sampled, reference: number[], note: string, pairs: number): Row {
+  return {
+    figure,
+    unit: "ms",
+    ours: median(ours.ms),
+    reference: median(reference),
+    ratio: pairedRatio(ours.ms, reference),
+    runs: pairs,
+    note,
+    samples: { ours: ours.ms, reference },
+    details: { parts: ours.parts },
+  };
 }
 
 async function intakeOf(
   env: BenchEnv,
   bare: BareChromium,
+  caller: Caller,
   label: string,
   path: string,
+  upload: FloorUpload,
   pairs: number,
 ): Promise<Row[]> {
-  const ours: number[] = [];
-  const bareOurs: number[] = [];
-  const reference: number[] = [];
-  const parts: IntakeParts[] = [];
-  const bareParts: IntakeParts[] = [];
+  const ours: Sampled = { ms: [], parts: [] };
+  const bareOurs: Sampled = { ms: [], parts: [] };
+  const withGrant: number[] = [];
+  const nodeOnly: number[] = [];
   for (let i = 0; i < pairs; i++) {
     const run = await appIntake(env, path);
-    ours.push(run.ms);
-    if (run.parts) parts.push(run.parts);
+    ours.ms.push(run.ms);
+    if (run.parts) ours.parts.push(run.parts);
     const bareRun = await bareIntake(env, bare, path);
-    bareOurs.push(bareRun.ms);
-    if (bareRun.parts) bareParts.push(bareRun.parts);
-    reference.push(await referenceIntake(env, path, i));
+    bareOurs.ms.push(bareRun.ms);
+    if (bareRun.parts) bareOurs.parts.push(bareRun.parts);
+    withGrant.push(await grantFloor(env, caller, path, upload, i));
+    nodeOnly.push(await readAndPut(env, path, i));
     env.log(
       `intake ${label} pair ${i + 1}: app ${run.ms.toFixed(0)} ms, without network capture ` +
-        `${bareOurs.at(-1)!.toFixed(0)} ms / put ${reference.at(-1)!.toFixed(0)} ms`,
+        `${bareRun.ms.toFixed(0)} ms / noop + read + ${upload} ${withGrant.at(-1)!.toFixed(0)} ms, ` +
+        `read + put ${nodeOnly.at(-1)!.toFixed(0)} ms`,
     );
   }
+  const floor = `vs noop callable + read + ${upload}`;
   return [
-    {
-      figure: `intake, ${label}`,
-      unit: "ms",
-      ours: median(ours),
-      reference: median(reference),
-      ratio: pairedRatio(ours, reference),
-      runs: pairs,
-      note: partsNote(parts),
-      samples: { ours, reference },
-      details: { parts },
-    },
-    {
-      figure: `intake, ${label}, no network capture`,
-      unit: "ms",
-      ours: median(bareOurs),
-      reference: median(reference),
-      ratio: pairedRatio(bareOurs, reference),
-      runs: pairs,
-      note: `without DevTools' Network domain (Playwright always enables it): ${partsNote(bareParts)}`,
-      samples: { ours: bareOurs, reference },
-      details: { parts: bareParts },
-    },
+    row(`intake, ${label}`, ours, withGrant, `${floor}; ${partsNote(ours.parts)}`, pairs),
+    row(
+      `intake, ${label}, no network capture`,
+      bareOurs,
+      withGrant,
+      `${floor}; without DevTools' Network domain (Playwright always enables it): ${partsNote(bareOurs.parts)}`,
+      pairs,
+    ),
+    row(
+      `intake, ${label}, no network capture, vs Node-only floor`,
+      bareOurs,
+      nodeOnly,
+      "the same picks vs read + one Put Blob (no grant)",
+      pairs,
+    ),
   ];
 }
 
 export async function intake(env: BenchEnv): Promise<Row[]> {
   const bare = await BareChromium.launch();
   try {
-    // The emulator starts a function's worker on its first call; that pick is not measured.
+    // The emulator starts a function's worker on its first call; that pick and that call are not measured.
+    const caller = await signUp(env);
+    await call(env, "noop", caller);
     await appIntake(env, env.fixtures.mb5);
     return [
-      ...(await intakeOf(env, bare, "5 MB", env.fixtures.mb5, 5)),
-      ...(await intakeOf(env, bare, "38 MB", env.fixtures.mb38, 3)),
+      ...(await intakeOf(env, bare, caller, "5 MB", env.fixtures.mb5, "one Put Blob", 5)),
+      ...(await intakeOf(env, bare, caller, "38 MB", env.fixtures.mb38, "512 KiB blocks", 3)),
     ];
   } finally {
     await bare.close();

@@ -96,8 +96,11 @@ export class BareChromium {
     });
   }
 
-  /** A page in a fresh browser context, with the browser tests' device and the given script on every document. */
-  async newPage(url: string, initScript: string): Promise<BarePage> {
+  /**
+   * A page in a fresh browser context, with the browser tests' device and the given script on every document;
+   * `network` (Network.emulateNetworkConditions' parameters) throttles its line from the first request on.
+   */
+  async newPage(url: string, initScript: string, network?: Record<string, unknown>): Promise<BarePage> {
     const { browserContextId } = await this.send("Target.createBrowserContext");
     const { targetId } = await this.send("Target.createTarget", { url: "about:blank", browserContextId });
     const { sessionId } = (await this.send("Target.attachToTarget", { targetId, flatten: true })) as {
@@ -116,6 +119,12 @@ export class BareChromium {
       sessionId,
     );
     await this.send("Page.addScriptToEvaluateOnNewDocument", { source: initScript }, sessionId);
+    if (network) {
+      // The emulation applies only with the Network domain on; with no request body in its events
+      // (maxPostDataSize 0), nothing copies the uploads for an inspector.
+      await this.send("Network.enable", { maxPostDataSize: 0 }, sessionId);
+      await this.send("Network.emulateNetworkConditions", network, sessionId);
+    }
     await this.send("Page.navigate", { url }, sessionId);
 
     const evaluate = async <T>(expression: string, userGesture = false): Promise<T> => {

@@ -1,6 +1,7 @@
 // What every figure gets: the local stack, the browser, the servers and the documents of this run.
 import type { Browser } from "@playwright/test";
 import type { Stack } from "../../dev/stack";
+import { StandinsControl, type StandinModes } from "../../dev/standins-control";
 import type { Fixtures } from "./pdfs";
 
 export interface BenchEnv {
@@ -21,17 +22,8 @@ export interface BenchEnv {
 }
 
 /** Sets the stand-ins' modes; reset() brings both back to "ok". */
-export async function setStandins(
-  env: BenchEnv,
-  modes: { microsoft?: string; google?: string } | "reset",
-): Promise<void> {
-  const url =
-    modes === "reset" ? `${env.stack.standinsUrl}/__control/reset` : `${env.stack.standinsUrl}/__control`;
-  const response = await fetch(url, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: modes === "reset" ? undefined : JSON.stringify(modes),
-  });
-  await response.body?.cancel();
-  if (!response.ok) throw new Error(`the stand-ins refused the modes (${response.status})`);
+export async function setStandins(env: BenchEnv, modes: StandinModes | "reset"): Promise<void> {
+  const control = new StandinsControl(env.stack.standinsUrl);
+  if (modes === "reset") await control.reset();
+  else await control.set(modes);
 }

@@ -1,4 +1,5 @@
-// The rows of the benchmark's one table, and the table as text.
+// The rows of the benchmark's one table, and the table as text; after repeated runs, a table per figure.
+import { verdict, type SummaryRow } from "./repeat";
 
 export type Unit = "ms" | "KB" | "x";
 
@@ -29,18 +30,46 @@ function value(amount: number | null, unit: Unit): string {
   return `${amount.toLocaleString("en-US", { maximumFractionDigits: digits, minimumFractionDigits: digits })} ${unit}`;
 }
 
-export function formatTable(rows: readonly Row[]): string {
-  const header = ["figure", "ours", "reference", "ratio", "runs", "note"];
-  const body = rows.map((row) => [
-    row.figure,
-    value(row.ours, row.unit),
-    row.reference === null ? "—" : value(row.reference, row.unit),
-    row.ratio === null ? "—" : `${row.ratio.toFixed(2)}`,
-    String(row.runs),
-    row.note,
-  ]);
+/** Columns padded to their widest cell; the last one runs on. */
+function layOut(header: string[], body: string[][]): string {
   const widths = header.map((title, i) => Math.max(title.length, ...body.map((cells) => cells[i]!.length)));
   const line = (cells: string[]) =>
     cells.map((cell, i) => (i === cells.length - 1 ? cell : cell.padEnd(widths[i]!))).join("  ");
   return [line(header), line(widths.map((width) => "-".repeat(width))), ...body.map(line)].join("\n");
+}
+
+/** One run's table; a row with a goal says whether its ratio meets it. */
+export function formatTable(rows: readonly Row[], goals: Readonly<Record<string, number>> = {}): string {
+  const header = ["figure", "ours", "reference", "ratio", "goal", "runs", "note"];
+  const body = rows.map((row) => {
+    const goal = row.ratio === null && row.reference === null ? undefined : goals[row.figure];
+    return [
+      row.figure,
+      value(row.ours, row.unit),
+      row.reference === null ? "—" : value(row.reference, row.unit),
+      row.ratio === null ? "—" : `${row.ratio.toFixed(2)}`,
+      goal === undefined ? "—" : verdict({ goal, met: row.ratio === null ? null : row.ratio <= goal }),
+      String(row.runs),
+      row.note,
+    ];
+  });
+  return layOut(header, body);
+}
+
+/** A figure's rows over repeated runs: each run's ratio (or value, for a row without reference), their median and the goal. */
+export function formatSummary(title: string, rows: readonly SummaryRow[]): string {
+  const runs = Math.max(0, ...rows.map((row) => row.perRun.length));
+  const cell = (amount: number | null, row: SummaryRow) =>
+    amount === null ? "n/a" : row.kind === "ratio" ? amount.toFixed(2) : value(amount, row.unit);
+  const header = [title, ...Array.from({ length: runs }, (_, i) => `run${i + 1}`), "median", "goal", "note"];
+  const body = rows.map((row) => [
+    row.figure,
+    ...Array.from({ length: runs }, (_, i) => cell(row.perRun[i] ?? null, row)),
+    cell(row.median, row),
+    verdict(row),
+    row.kind === "ratio"
+      ? row.failures.join("; ")
+      : ["figure itself, no reference", ...row.failures].join("; "),
+  ]);
+  return layOut(header, body);
 }

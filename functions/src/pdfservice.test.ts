@@ -25,18 +25,22 @@ class FakeStorage implements DocumentStorage {
   readonly refusals = new Map<string, string>();
   readonly checked: string[] = [];
   readonly released: string[] = [];
+  /** The extension each check and release named, in order. */
+  readonly extensions: Array<string | undefined> = [];
   outage: Error | undefined;
 
-  async checkedSourceSnapshot(documentId: string): Promise<string> {
+  async checkedSourceSnapshot(documentId: string, extension?: string): Promise<string> {
     this.checked.push(documentId);
+    this.extensions.push(extension);
     if (this.outage) throw this.outage;
     const refusal = this.refusals.get(documentId);
     if (refusal !== undefined) throw new HttpsError("invalid-argument", refusal);
     return SNAPSHOT;
   }
 
-  async releaseDocument(documentId: string): Promise<void> {
+  async releaseDocument(documentId: string, extension?: string): Promise<void> {
     this.released.push(documentId);
+    this.extensions.push(extension);
   }
 }
 
@@ -712,5 +716,108 @@ describe("pdfservice retries transient translator failures", () => {
     // One plain line per retry, and one for a final failure; never the key or a SAS.
     expect(logged.length).toBeGreaterThanOrEqual(waits.length);
     expect(logged.join("\n")).not.toMatch(/sig=|translator-key|https?:/);
+  });
+});
+
+describe("pdfservice across document formats", () => {
+  const accepted = () =>
+    new Response(null, {
+      status: 202,
+      headers: {
+        "Operation-Location": `${TRANSLATOR}/translator/document/batches/${JOB}?api-version=2024-05-01`,
+      },
+    });
+  const docx = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+
+  it.each([
+    // extension, the source blob's file, the file Azure writes the result to
+    [undefined, "file.pdf", "file.pdf"],
+    ["pdf", "file.pdf", "file.pdf"],
+    ["docx", "file.docx", "file.docx"],
+    ["pptx", "file.pptx", "file.pptx"],
+    ["odt", "file.odt", "file.docx"],
+    ["ods", "file.ods", "file.xlsx"],
+    ["rtf", "file.rtf", "file.docx"],
+    ["doc", "file.doc", "file.docx"],
+    ["md", "file.md", "file.md"],
+    ["htm", "file.htm", "file.html"],
+  ])(
+    "translates a .%s source from %s into %s, checked as its own format",
+    async (extension, source, target) => {
+      const { deps, sent, storage } = depsWith(accepted);
+      await pdfservice(translate(extension === undefined ? {} : { extension }), me, deps);
+      expect(storage.extensions).toEqual([extension ?? "pdf"]);
+      const input = JSON.parse(String(sent[0]?.init?.body)).inputs[0];
+      expect(decodeURIComponent(new URL(input.source.sourceUrl).pathname)).toBe(
+        `/android-source/${DOC}/${source}`,
+      );
+      expect(decodeURIComponent(new URL(input.targets[0].targetUrl).pathname)).toBe(
+        `/android-target/${DOC}/${target}`,
+      );
+    },
+  );
+
+  it.each([
+    ["docx", "android-target", DOC, [docx, "attachment"]],
+    ["odt", "android-target", DOC, [docx, "attachment"]],
+    ["txt", "android-target", DOC, ["text/plain", "attachment"]],
+    [
+      "xls",
+      "android-target",
+      DOC,
+      ["application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", "attachment"],
+    ],
+    ["docx", "android-source", DOC, null],
+    ["docx", "android-target", `${DOC}-google`, null],
+  ])(
+    "grants a .%s blob of %s (%s) with the result's type forced where it is read",
+    async (extension, container, documentId, forced) => {
+      const { deps } = depsWith();
+      const answer = JSON.parse(await pdfservice(blob({ extension, container, documentId }), me, deps)) as {
+        token: string;
+      };
+      const sas = new URLSearchParams(answer.token);
+      expect(sas.get("rsct") === null ? null : [sas.get("rsct"), sas.get("rscd")]).toEqual(forced);
+    },
+  );
+
+  it.each(["exe", "zip", "PDF", "", "docm", "pdf/../x", "js"])(
+    "refuses the extension %j for a grant, a translation and a release",
+    async (extension) => {
+      const { deps, sent, storage } = depsWith(accepted);
+      for (const data of [blob({ extension }), translate({ extension }), { ...release(DOC), extension }]) {
+        expect(await refusal(pdfservice(data, me, deps))).toBe("invalid-argument");
+      }
+      expect(sent).toEqual([]);
+      expect([...storage.checked, ...storage.released]).toEqual([]);
+    },
+  );
+
+  it("releases the blobs of the document's own extension", async () => {
+    const { deps, storage } = depsWith();
+    await pdfservice({ ...release(DOC), extension: "pptx" }, me, deps);
+    await pdfservice(release(DOC), me, deps);
+    expect(storage.released).toEqual([DOC, DOC]);
+    expect(storage.extensions).toEqual(["pptx", "pdf"]);
+  });
+
+  it("takes a status answer whose documents were read from a source of any accepted format", async () => {
+    const { deps } = depsWith(() =>
+      Response.json({
+        value: [
+          {
+            id: "d1",
+            status: "Succeeded",
+            progress: 1,
+            characterCharged: 10,
+            sourcePath: `https://dokuviastore.blob.core.windows.net/android-source/${encodeURIComponent(DOC)}/file.odp`,
+          },
+        ],
+      }),
+    );
+    const answer = JSON.parse(
+      await pdfservice(status(`${TRANSLATOR}/translator/document/batches/${JOB}/documents`), me, deps),
+    );
+    expect(answer.statusCode).toBe(200);
   });
 });

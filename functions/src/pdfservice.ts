@@ -26,7 +26,8 @@ import {
   type Container,
 } from "./checks.js";
 import { TableJobOwners, type JobOwners } from "./job_owners.js";
-import { azureDocumentStorage, documentBlobName, storageErrorName, type DocumentStorage } from "./storage.js";
+import { documentBlobName, formatOf, isDocumentFileName, requireExtension } from "./document_formats.js";
+import { azureDocumentStorage, storageErrorName, type DocumentStorage } from "./storage.js";
 import {
   networkErrorCode,
   retryAfterSeconds,
@@ -103,24 +104,41 @@ export async function pdfservice(data: unknown, caller: Caller, deps: PdfService
 
 /**
  * What the app may do with one blob: upload its source; read the translator's result, with the answer's
- * headers forced to a PDF download; upload the Google copy under the "-google" name, never read it.
+ * headers forced to a download of the result's format; upload the Google copy under the "-google" name, never
+ * read it.
  */
-function grantFor(container: Container, documentId: string): Partial<BlobSASSignatureValues> {
+function grantFor(
+  container: Container,
+  documentId: string,
+  extension: string,
+): Partial<BlobSASSignatureValues> {
   if (container === SOURCE_CONTAINER || isGoogleCopy(documentId)) {
     return { permissions: BlobSASPermissions.parse("cw") };
   }
   return {
     permissions: BlobSASPermissions.parse("r"),
-    contentType: "application/pdf",
+    contentType: formatOf(formatOf(extension).azureOutput).contentType,
     contentDisposition: "attachment",
   };
 }
 
+/**
+ * The blob a grant is for: the source and the Google copy under the document's own extension, the
+ * translator's result under the extension of what Azure writes for it.
+ */
+function grantedBlobName(container: Container, documentId: string, extension: string): string {
+  const written = container === TARGET_CONTAINER && !isGoogleCopy(documentId);
+  return documentBlobName(documentId, written ? formatOf(extension).azureOutput : extension);
+}
+
+/** The document's extension the call names; calls that name none are about a PDF. */
+const extensionField = (fields: Record<string, string>): string =>
+  requireExtension(fields.extension ?? "pdf");
+
 const isGoogleCopy = (documentId: string): boolean => documentId.endsWith("-google");
 
 function uploadToken(fields: Record<string, string>, uid: string, deps: PdfServiceDeps): { token: string } {
-  if (requireField(fields, "extension") !== "pdf")
-    throw new HttpsError("invalid-argument", "Only PDF files.");
+  const extension = requireExtension(requireField(fields, "extension"));
   const container = requireContainer(requireField(fields, "container"));
   const documentId = requireOwnDocumentId(
     requireField(fields, "documentId"),
@@ -131,8 +149,8 @@ function uploadToken(fields: Record<string, string>, uid: string, deps: PdfServi
   const token = generateBlobSASQueryParameters(
     {
       containerName: container,
-      blobName: documentBlobName(documentId),
-      ...grantFor(container, documentId),
+      blobName: grantedBlobName(container, documentId, extension),
+      ...grantFor(container, documentId, extension),
       startsOn: new Date(now.getTime() - CLOCK_SKEW_MS),
       expiresOn: new Date(now.getTime() + (deps.sasLifetimeMinutes ?? UPLOAD_SAS_LIFETIME_MINUTES) * 60_000),
       protocol: protocolOf(deps),
@@ -151,9 +169,10 @@ async function startTranslation(
   const documentId = requireOwnDocumentId(requireField(fields, "documentId"), uid, false);
   const slang = requireLanguage(requireField(fields, "slang"), true);
   const tlang = requireLanguage(requireField(fields, "tlang"), false);
+  const extension = extensionField(fields);
   let snapshot: string;
   try {
-    snapshot = await storageOf(deps).checkedSourceSnapshot(documentId);
+    snapshot = await storageOf(deps).checkedSourceSnapshot(documentId, extension);
   } catch (error) {
     if (error instanceof HttpsError) throw error;
     deps.log(`pdfservice translate: the source could not be checked (${storageErrorName(error)})`);
@@ -167,7 +186,7 @@ async function startTranslation(
       {
         method: "POST",
         headers: { "Content-Type": "application/json", "Ocp-Apim-Subscription-Key": deps.translatorKey },
-        body: JSON.stringify(batchRequest(documentId, snapshot, slang, tlang, deps)),
+        body: JSON.stringify(batchRequest(documentId, extension, snapshot, slang, tlang, deps)),
         redirect: "manual",
       },
       "start",
@@ -215,6 +234,7 @@ async function cancelUnrecorded(endpoint: string, jobId: string, deps: PdfServic
  */
 function batchRequest(
   documentId: string,
+  extension: string,
   snapshot: string,
   slang: string,
   tlang: string,
@@ -226,22 +246,24 @@ function batchRequest(
     deps.translatorUsesManagedIdentity === true ? url : `${url}${url.includes("?") ? "&" : "?"}${token()}`;
   const source: { sourceUrl: string; language?: string } = {
     sourceUrl: withToken(
-      `${blobUrl(deps, SOURCE_CONTAINER, documentId)}?snapshot=${encodeURIComponent(snapshot)}`,
+      `${blobUrl(deps, SOURCE_CONTAINER, documentId, extension)}?snapshot=${encodeURIComponent(snapshot)}`,
       () =>
         translatorSas(deps, now, {
           containerName: SOURCE_CONTAINER,
-          blobName: documentBlobName(documentId),
+          blobName: documentBlobName(documentId, extension),
           snapshotTime: snapshot,
           permissions: BlobSASPermissions.parse("r"),
         }),
     ),
   };
   if (slang !== "") source.language = azureLanguage(slang);
-  const targetUrl = withToken(blobUrl(deps, TARGET_CONTAINER, documentId), () =>
-    translatorSas(deps, now, {
-      containerName: TARGET_CONTAINER,
-      permissions: ContainerSASPermissions.parse("wl"),
-    }),
+  const targetUrl = withToken(
+    blobUrl(deps, TARGET_CONTAINER, documentId, formatOf(extension).azureOutput),
+    () =>
+      translatorSas(deps, now, {
+        containerName: TARGET_CONTAINER,
+        permissions: ContainerSASPermissions.parse("wl"),
+      }),
   );
   return {
     inputs: [
@@ -413,7 +435,7 @@ async function release(
   deps: PdfServiceDeps,
 ): Promise<{ statusCode: number }> {
   const documentId = requireOwnDocumentId(requireField(fields, "documentId"), uid, false);
-  await storageOf(deps).releaseDocument(documentId);
+  await storageOf(deps).releaseDocument(documentId, extensionField(fields));
   return { statusCode: 200 };
 }
 
@@ -455,7 +477,13 @@ export function ownerOfSourcePath(sourcePath: string): string | null {
     return null;
   }
   const [container, documentId, file] = segments.slice(-3);
-  if (container !== SOURCE_CONTAINER || file !== "file.pdf" || documentId === undefined) return null;
+  if (
+    container !== SOURCE_CONTAINER ||
+    file === undefined ||
+    !isDocumentFileName(file) ||
+    documentId === undefined
+  )
+    return null;
   return ownerOfDocumentId(documentId);
 }
 
@@ -486,9 +514,9 @@ function translatorSas(
   ).toString();
 }
 
-function blobUrl(deps: PdfServiceDeps, container: Container, documentId: string): string {
+function blobUrl(deps: PdfServiceDeps, container: Container, documentId: string, extension: string): string {
   const base = deps.blobEndpoint.endsWith("/") ? deps.blobEndpoint : `${deps.blobEndpoint}/`;
-  return `${base}${container}/${encodeURIComponent(documentId)}/file.pdf`;
+  return `${base}${container}/${encodeURIComponent(documentId)}/file.${extension}`;
 }
 
 /** The translator resource address without a trailing "/" or "/translator". */

@@ -11,12 +11,12 @@ import {
 } from "@azure/storage-blob";
 import { HttpsError } from "firebase-functions/v2/https";
 import { SOURCE_CONTAINER, TARGET_CONTAINER, type Container } from "./checks.js";
+import { SIGNATURE_WINDOW, documentBlobName, formatOf, hasSignature } from "./document_formats.js";
+
+export { documentBlobName } from "./document_formats.js";
 
 /** The largest source document the translator is given. */
 export const MAX_SOURCE_BYTES = 40 * 1024 * 1024;
-const PDF_MAGIC = "%PDF-";
-/** PDF readers accept the header anywhere within the first 1024 bytes; so does the check. */
-const PDF_HEADER_WINDOW = 1024;
 /**
  * The REST version of the backend's storage requests, pinned so that a library update does not change what
  * is sent; Azure and Azurite 3.35 both serve it.
@@ -35,19 +35,25 @@ export interface DocumentStorage {
   /**
    * Takes a snapshot of the uploaded source and checks that snapshot, which no later write through the app's
    * token can change; resolves with the snapshot's time, the version the translator is to read. Refuses a source
-   * that is missing, larger than the translator takes, or not a PDF, with invalid-argument; a refused blob that
-   * exists is deleted with its snapshots. A storage failure passes on.
+   * that is missing, larger than the translator takes, or whose first bytes are not those of its format (by its
+   * extension, "pdf" unless named), with invalid-argument; a refused blob that exists is deleted with its
+   * snapshots. A storage failure passes on.
    */
-  checkedSourceSnapshot(documentId: string): Promise<string>;
-  /** Deletes the source, the result and the Google copy of one document, whichever exist; never fails. */
-  releaseDocument(documentId: string): Promise<void>;
+  checkedSourceSnapshot(documentId: string, extension?: string): Promise<string>;
+  /**
+   * Deletes the source, the result and the Google copy of one document of the extension ("pdf" unless named),
+   * whichever exist; never fails.
+   */
+  releaseDocument(documentId: string, extension?: string): Promise<void>;
 }
 
 /** The run's storage steps on the Azure storage account (or Azurite), signed with the account key. */
 export function azureDocumentStorage(access: StorageAccess, log: (line: string) => void): DocumentStorage {
   return {
-    checkedSourceSnapshot: (documentId) => checkedSourceSnapshot(access, documentId, log),
-    releaseDocument: (documentId) => releaseDocumentBlobs(access, documentId, log),
+    checkedSourceSnapshot: (documentId, extension = "pdf") =>
+      checkedSourceSnapshot(access, documentId, extension, log),
+    releaseDocument: (documentId, extension = "pdf") =>
+      releaseDocumentBlobs(access, documentId, extension, log),
   };
 }
 
@@ -87,16 +93,15 @@ function blobClient(access: StorageAccess, container: Container, blobName: strin
   return serviceClient(access).getContainerClient(container).getBlobClient(blobName);
 }
 
-export const documentBlobName = (documentId: string): string => `${documentId}/file.pdf`;
-
 async function checkedSourceSnapshot(
   access: StorageAccess,
   documentId: string,
+  extension: string,
   log: (line: string) => void,
 ): Promise<string> {
-  const blob = blobClient(access, SOURCE_CONTAINER, documentBlobName(documentId));
+  const blob = blobClient(access, SOURCE_CONTAINER, documentBlobName(documentId, extension));
   const snapshot = await snapshotOf(blob);
-  const refusal = await refusalOf(blob.withSnapshot(snapshot));
+  const refusal = await refusalOf(blob.withSnapshot(snapshot), extension);
   if (refusal === null) return snapshot;
   await deleteQuietly(blob, "pdfservice translate", log);
   throw new HttpsError("invalid-argument", refusal);
@@ -118,12 +123,14 @@ async function snapshotOf(blob: BlobClient): Promise<string> {
 }
 
 /** Why the snapshot cannot be translated; null when it can. */
-async function refusalOf(snapshot: BlobClient): Promise<string | null> {
+async function refusalOf(snapshot: BlobClient, extension: string): Promise<string | null> {
   const size = (await snapshot.getProperties()).contentLength ?? 0;
   if (size > MAX_SOURCE_BYTES) return "The document is larger than 40 MB.";
-  if (size < PDF_MAGIC.length) return "The document is not a PDF.";
-  const head = await snapshot.downloadToBuffer(0, Math.min(size, PDF_HEADER_WINDOW));
-  return head.toString("latin1").includes(PDF_MAGIC) ? null : "The document is not a PDF.";
+  const notOfItsKind =
+    extension === "pdf" ? "The document is not a PDF." : `The document is not a .${extension} file.`;
+  if (size === 0) return notOfItsKind;
+  const head = await snapshot.downloadToBuffer(0, Math.min(size, SIGNATURE_WINDOW));
+  return hasSignature(formatOf(extension), head) ? null : notOfItsKind;
 }
 
 /** Deletes the blob if it is there; a failure is logged and left to the scheduled sweep. */
@@ -173,16 +180,20 @@ export async function deleteBlobAndSnapshots(blob: BlobClient): Promise<boolean>
 async function releaseDocumentBlobs(
   access: StorageAccess,
   documentId: string,
+  extension: string,
   log: (line: string) => void,
 ): Promise<void> {
-  const blobs: Array<[Container, string]> = [
-    [SOURCE_CONTAINER, documentId],
-    [TARGET_CONTAINER, documentId],
-    [TARGET_CONTAINER, `${documentId}-google`],
+  // Azure writes some formats back as another (OpenDocument as Office Open XML); Google writes the same format.
+  const blobs: Array<[Container, string, string]> = [
+    [SOURCE_CONTAINER, documentId, extension],
+    [TARGET_CONTAINER, documentId, formatOf(extension).azureOutput],
+    [TARGET_CONTAINER, `${documentId}-google`, extension],
   ];
   const failures = (
     await Promise.all(
-      blobs.map(([container, id]) => deleteIfThere(blobClient(access, container, documentBlobName(id)))),
+      blobs.map(([container, id, ext]) =>
+        deleteIfThere(blobClient(access, container, documentBlobName(id, ext))),
+      ),
     )
   ).filter((failure) => failure !== null);
   if (failures.length > 0) {

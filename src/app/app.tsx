@@ -13,6 +13,7 @@ import {
   type SupportedLocale,
 } from "../l10n/app_localizations";
 import { L10nContext, useL10n } from "../l10n/l10";
+import { useBackStep } from "./back_step_hook";
 import { BottomNavigation } from "./bottom_navigation";
 import { lazyThemed } from "../ui/lazy_themed";
 import { preloadMimeTypes } from "../lib/mime_type";
@@ -20,7 +21,7 @@ import { useStore } from "../lib/store";
 import type { DeviceLocales, DevLog } from "../platform/types";
 import { lazyComponent } from "../lib/lazy_component";
 import { PlainIcon } from "../ui/plain_icon";
-import "./app.css";
+import "../ui/first_frame.css";
 import { languagePickerPopup } from "../translate/view/language_picker";
 import { preloadTranslateModes, Translate } from "../translate/view/translate";
 
@@ -163,6 +164,11 @@ function PushedPages() {
 export function MyHomePage() {
   const l10n = useL10n();
   const [selectedIndex, setSelectedIndex] = useState(0);
+  // Back on the Settings tab returns to the Translate tab before it leaves the app.
+  useBackStep(selectedIndex !== 0, () => setSelectedIndex(0));
+  const { platform } = useServices();
+  // A tapped notification of a run's end opens on the translate tab.
+  useEffect(() => platform.notifications.onTap(() => setSelectedIndex(0)), [platform]);
   return (
     <div className="home">
       <main className="home-tab">

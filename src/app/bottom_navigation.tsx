@@ -2,7 +2,7 @@
 // label, the current tab in the primary colour with a larger label.
 import type { ReactNode } from "react";
 import { PlainButton } from "../ui/plain_button";
-import "./app.css";
+import "../ui/first_frame.css";
 
 export interface BottomNavigationTab {
   label: string;

@@ -4,6 +4,7 @@ import type { AppServices } from "./services_context";
 import type { config as deploymentConfig } from "./config";
 import type { GoogleTranslate, GoogleTranslateApi } from "../cloud/google_translate";
 import { MicrosoftTranslator } from "../cloud/ms_translate";
+import { BackSteps } from "../lib/back_step";
 import { DialogService } from "../lib/dialog_service";
 import { PageNavigator } from "../lib/navigator";
 import type { Platform } from "../platform/types";
@@ -41,6 +42,7 @@ export function createServices(platform: Platform, config: Config): AppServices 
     platform,
     dialogs: new DialogService(),
     navigator: new PageNavigator(),
+    backSteps: new BackSteps(),
     microsoftTranslator: new MicrosoftTranslator({
       http,
       backend,

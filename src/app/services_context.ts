@@ -1,6 +1,7 @@
 // The process-wide services the screens use, assembled once at start-up and handed down the tree.
 import { createContext, useContext } from "react";
 import type { GoogleTranslateApi } from "../cloud/google_translate";
+import type { BackSteps } from "../lib/back_step";
 import type { DialogService } from "../lib/dialog_service";
 import type { PageNavigator } from "../lib/navigator";
 import type { MicrosoftTranslatorApi } from "../cloud/ms_translate";
@@ -12,6 +13,8 @@ export interface AppServices {
   platform: Platform;
   dialogs: DialogService;
   navigator: PageNavigator;
+  /** The history steps that Back leaves before it leaves the app. */
+  backSteps: BackSteps;
   microsoftTranslator: MicrosoftTranslatorApi;
   googleTranslate: GoogleTranslateApi;
   /** The device's run records and the runs this app carries on. */

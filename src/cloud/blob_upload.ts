@@ -18,6 +18,11 @@ export interface BlobPutOptions {
   signal?: AbortSignal;
   /** A body up to this length goes as one Put Blob; a longer one as blocks of this length. */
   blockBytes?: number;
+  /**
+   * The blob's content type, sent with a Put Blob. A body in blocks is committed without one: the header that
+   * would carry it is not among those the storage's CORS rules let a browser send.
+   */
+  contentType?: string;
   /** Blocks on their way at the same time. */
   lanes?: number;
   policy?: TransferPolicy;
@@ -52,7 +57,7 @@ export async function putBlockBlob(
   { blockBytes = defaultBlockBytes, lanes = defaultLanes, ...options }: BlobPutOptions = {},
 ): Promise<BlobPutAnswer> {
   const session = new TransferSession({ ...deps, ...options });
-  const upload = new Upload(deps, session, body, blockBytes, options.onProgress);
+  const upload = new Upload(deps, session, body, blockBytes, options.onProgress, options.contentType);
   try {
     return await upload.run(lanes);
   } finally {
@@ -86,6 +91,7 @@ class Upload {
     private readonly body: Body,
     private readonly blockBytes: number,
     private readonly onProgress: BlobPutOptions["onProgress"],
+    private readonly contentType?: string,
   ) {
     this.size = lengthOf(body);
     this.grants = new Grants(deps.clock, deps.address);
@@ -93,7 +99,8 @@ class Upload {
 
   async run(lanes: number): Promise<BlobPutAnswer> {
     if (this.size <= this.blockBytes) {
-      return answerOf(await this.send({ method: "PUT", headers: { ...blockBlob }, body: this.body }));
+      const headers = { ...blockBlob, ...(this.contentType ? { "Content-Type": this.contentType } : {}) };
+      return answerOf(await this.send({ method: "PUT", headers, body: this.body }));
     }
     const count = Math.ceil(this.size / this.blockBytes);
     const ids = Array.from({ length: count }, (_, i) => blockId(i));

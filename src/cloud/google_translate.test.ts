@@ -111,6 +111,19 @@ describe("translateFileTask", () => {
   );
 
   it.each([
+    "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+    "application/vnd.ms-powerpoint",
+  ])("sends a %s whole with its own type and none of the PDF options", async (mimeType) => {
+    await client.translateFileTask(mimeType, input, "", "de");
+
+    expect(paths()).toEqual(["/token", translatePath]);
+    expect(bodyOf(translatePath)).toBe(
+      `{"target_language_code":"de","labels":{"os":"android"},"document_input_config":{"mimeType":"${mimeType}",` +
+        `"content":"${Buffer.from(input).toString("base64")}"}}`,
+    );
+  });
+
+  it.each([
     { name: "a token answer 201", token: 201, translation: 200 },
     { name: "a translation answer 201", token: 200, translation: 201 },
   ])("accepts $name like 200", async ({ token, translation }) => {

@@ -318,14 +318,15 @@ async function readWhole(file: Blob, log: DevLog): Promise<Uint8Array | undefine
  * made into the Blob a slice at a time and never exists as one text.
  */
 async function requestBody(part: PartRequest): Promise<Blob> {
-  // Shadow removal is refused together with the native-only mode, which takes up to 300 pages.
+  // Shadow removal is refused together with the native-only mode, which takes up to 300 pages. These and the
+  // rotation correction are PDF options: another format is sent without them.
   const mode = part.native ? { isTranslateNativePdfOnly: true } : { enableShadowRemovalNativePdf: true };
+  const pdfOptions = part.mimeType === "application/pdf" ? { enableRotationCorrection: true, ...mode } : {};
   const fields = JSON.stringify({
     ...(part.sourceLanguageCode === "" ? {} : { source_language_code: part.sourceLanguageCode }),
     target_language_code: part.targetLanguageCode,
     labels: { os: "android" },
-    enableRotationCorrection: true,
-    ...mode,
+    ...pdfOptions,
     document_input_config: { mimeType: part.mimeType, content: "" },
   });
   // The text ends with the empty content and the two objects' ends: `""}}`.

@@ -92,7 +92,7 @@ describe("uploadFile", () => {
     const [put] = server.requests;
     expect(put).toMatchObject({ method: "PUT", path, query: sas });
     expect(put?.headers["x-ms-blob-type"]).toBe("BlockBlob");
-    expect(put?.headers["content-type"]).toBeUndefined();
+    expect(put?.headers["content-type"]).toBe("application/pdf");
     expect(new Uint8Array(put?.body ?? [])).toEqual(pdf);
     expect(platform.log.lines).toEqual([
       `uploading file to ${container ?? "android-source"} container`,
@@ -265,7 +265,7 @@ describe("translateFileTask", () => {
     await translator.translateFileTask(documentId, "", "de");
 
     expect(JSON.stringify(platform.backend.calls[0]?.data)).toBe(
-      JSON.stringify({ operation: "translate", documentId, slang: "", tlang: "de" }),
+      JSON.stringify({ operation: "translate", documentId, slang: "", tlang: "de", extension: "pdf" }),
     );
     expect(platform.backend.calls[0]?.options).toEqual({ limitedUseAppCheckToken: true });
   });
@@ -506,7 +506,11 @@ describe("releaseDocument", () => {
     expect(await translator.releaseDocument(documentId)).toBe(true);
 
     expect(platform.backend.calls).toEqual([
-      { name: "pdfservice", data: { operation: "release", documentId }, options: undefined },
+      {
+        name: "pdfservice",
+        data: { operation: "release", documentId, extension: "pdf" },
+        options: undefined,
+      },
     ]);
     expect(platform.log.lines).toEqual([]);
   });
@@ -529,4 +533,43 @@ describe("releaseDocument", () => {
       expect(platform.log.lines).toEqual([`could not release the document: ${line}`]);
     },
   );
+});
+
+describe("documents other than PDFs", () => {
+  const docx = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+  it.each([
+    // extension, its source blob and type, the blob Azure writes the result to
+    ["docx", "file.docx", docx, "file.docx"],
+    ["odt", "file.odt", "application/vnd.oasis.opendocument.text", "file.docx"],
+    ["md", "file.md", "text/markdown", "file.md"],
+    ["xls", "file.xls", "application/vnd.ms-excel", "file.xlsx"],
+  ])(
+    "uploads a .%s to %s as %s and downloads its result from %s",
+    async (extension, source, type, result) => {
+      server.respond = (request) =>
+        request.method === "PUT"
+          ? { status: 201, reason: "Created" }
+          : { status: 200, reason: "OK", body: pdf };
+
+      expect(await translator.uploadFile(pdf, documentId, undefined, { extension })).toBe(201);
+      expect(await translator.downloadFile(documentId, { extension })).toEqual(pdf);
+
+      const [put, get] = server.requests;
+      expect(put).toMatchObject({ method: "PUT", path: `/android-source/${encodedId}/${source}` });
+      expect(put?.headers["content-type"]).toBe(type);
+      expect(get).toMatchObject({ method: "GET", path: `/android-target/${encodedId}/${result}` });
+      // The backend is told the document's own extension each time; it knows what Azure writes for it.
+      expect(platform.backend.calls.map((call) => call.data?.extension)).toEqual([extension, extension]);
+    },
+  );
+
+  it("names the document's extension when it starts the job and releases the blobs", async () => {
+    pdfservice(() => JSON.stringify({ statusCode: 202, id: jobId }));
+    await translator.translateFileTask(documentId, "de", "fr", "pptx");
+    await translator.releaseDocument(documentId, "pptx");
+    expect(platform.backend.calls.map((call) => [call.data?.operation, call.data?.extension])).toEqual([
+      ["translate", "pptx"],
+      ["release", "pptx"],
+    ]);
+  });
 });

@@ -18,6 +18,7 @@ import {
 } from "../platform/types";
 import { alwaysOnline, TransferStalledError, type TransferPolicy } from "./transfer_session";
 import { messageOf } from "../lib/errors";
+import { contentTypeOf, documentFormatOf } from "./document_formats";
 
 export interface MsTranslationResult {
   /** The job's status location; "" when absent or after a failure. */
@@ -74,6 +75,15 @@ const busyStatusCodes: ReadonlySet<number> = new Set([429, 503]);
 
 export const blobContainers = { source: "android-source", target: "android-target" } as const;
 
+/**
+ * The extension of a document's blob in a container: its own for the source and the Google copy, that of what
+ * Azure writes back for its result (OpenDocument, RTF and the legacy binaries come back as Office Open XML).
+ */
+export function blobExtension(container: string, documentId: string, extension: string): string {
+  if (container !== blobContainers.target || documentId.endsWith("-google")) return extension;
+  return documentFormatOf(extension)?.azureOutput ?? extension;
+}
+
 /** How a blob transfer reports its progress and is stopped. */
 export interface TransferOptions {
   /** Hears the share of the bytes moved so far, from 0 to 1, where the platform tells it. */
@@ -82,6 +92,8 @@ export interface TransferOptions {
   signal?: AbortSignal;
   /** Hears when the transfer starts and stops waiting for a connection. */
   onWaiting?: (waiting: boolean) => void;
+  /** The document's own extension, without the dot ("pdf" unless named): it names the blob and its type. */
+  extension?: string;
 }
 
 /** The outcome of a cancel: "cancelling" once the service took it, "ended" when the job had ended already. */
@@ -101,7 +113,13 @@ export interface MicrosoftTranslatorApi {
     transfer?: TransferOptions,
   ): Promise<number>;
   downloadFile(documentId: string, transfer?: TransferOptions): Promise<Uint8Array | undefined>;
-  translateFileTask(documentId: string, sourceCode: string, targetCode: string): Promise<MsTranslationResult>;
+  /** `extension`: the document's own, without the dot; "pdf" unless named. */
+  translateFileTask(
+    documentId: string,
+    sourceCode: string,
+    targetCode: string,
+    extension?: string,
+  ): Promise<MsTranslationResult>;
   getDocumentsStatus(id: string): Promise<MsTranslationStatus>;
   /** Asks the service to cancel the job with the status location `id`. Never rejects. */
   cancelJob(id: string): Promise<MsCancelOutcome>;
@@ -109,7 +127,7 @@ export interface MicrosoftTranslatorApi {
    * Lets the backend delete the document's blobs of this run; yields whether the backend took the request.
    * Never rejects; a failure is only logged.
    */
-  releaseDocument(documentId: string): Promise<boolean>;
+  releaseDocument(documentId: string, extension?: string): Promise<boolean>;
 }
 
 /** The result of translateFileTask after any failure. */
@@ -189,8 +207,12 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     const { log } = this.deps;
     log.log(`uploading file to ${blobContainer} container`);
     try {
-      const response = await putBlockBlob(this.transferDeps(blobContainer, documentId, "upload"), bytes, {
+      const { extension = "pdf" } = transfer;
+      const deps = this.transferDeps(blobContainer, documentId, "upload", extension);
+      const format = documentFormatOf(blobExtension(blobContainer, documentId, extension));
+      const response = await putBlockBlob(deps, bytes, {
         ...this.transferOptions(transfer),
+        ...(format ? { contentType: contentTypeOf(format) } : {}),
         ...(transfer.onProgress ? { onProgress: fractionOf(transfer.onProgress) } : {}),
       });
       if (response.status === 201) {
@@ -210,7 +232,13 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     const { log } = this.deps;
     log.log("downloading file");
     try {
-      const response = await getBlob(this.transferDeps(blobContainers.target, documentId, "download"), {
+      const deps = this.transferDeps(
+        blobContainers.target,
+        documentId,
+        "download",
+        transfer.extension ?? "pdf",
+      );
+      const response = await getBlob(deps, {
         ...this.transferOptions(transfer),
         ...(transfer.onProgress ? { onProgress: fractionOf(transfer.onProgress) } : {}),
       });
@@ -231,13 +259,14 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     documentId: string,
     sourceCode: string,
     targetCode: string,
+    extension = "pdf",
   ): Promise<MsTranslationResult> {
     const { log } = this.deps;
     let data: unknown;
     try {
       data = await this.deps.backend.callFunction(
         "pdfservice",
-        { operation: "translate", documentId, slang: sourceCode, tlang: targetCode },
+        { operation: "translate", documentId, slang: sourceCode, tlang: targetCode, extension },
         { limitedUseAppCheckToken: true },
       );
     } catch (error) {
@@ -324,9 +353,9 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     return statusCode === 400 || statusCode === 409 ? "ended" : "failed";
   }
 
-  async releaseDocument(documentId: string): Promise<boolean> {
+  async releaseDocument(documentId: string, extension = "pdf"): Promise<boolean> {
     try {
-      await this.deps.backend.callFunction("pdfservice", { operation: "release", documentId });
+      await this.deps.backend.callFunction("pdfservice", { operation: "release", documentId, extension });
       return true;
     } catch (error) {
       // Nothing depends on the release: the backend's sweep deletes whatever it left behind.
@@ -341,6 +370,7 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     container: string,
     documentId: string,
     purpose: "upload" | "download",
+    extension: string,
   ): BlobTransferDeps {
     const { http, log } = this.deps;
     return {
@@ -350,13 +380,18 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
       address: async () => {
         let token: string;
         try {
-          token = await this.blobToken(documentId, container, purpose);
+          token = await this.blobToken(documentId, container, purpose, extension);
         } catch (error) {
           if (error instanceof GrantUnavailableError) throw error;
           // A backend answer the client cannot read passes on, never taken for a failure of the transfer itself.
           throw new Error(messageOf(error), { cause: error });
         }
-        return this.blobAddress(container, documentId, token);
+        return this.blobAddress(
+          container,
+          documentId,
+          blobExtension(container, documentId, extension),
+          token,
+        );
       },
       log: (line) => log.log(redact(line)),
     };
@@ -378,12 +413,13 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     documentId: string,
     container: string,
     purpose: "upload" | "download",
+    extension: string,
   ): Promise<string> {
     let data: unknown;
     try {
       data = await this.deps.backend.callFunction(
         "pdfservice",
-        { operation: "blob", extension: "pdf", documentId, container },
+        { operation: "blob", extension, documentId, container },
         { limitedUseAppCheckToken: true },
       );
     } catch (error) {
@@ -399,8 +435,8 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
    * The blob's address. The path goes through the URL parser, so characters such as the en dash travel
    * percent-encoded; the token is the whole query and is kept exactly as issued.
    */
-  private blobAddress(container: string, folder: string, token: string): string {
-    const url = new URL(`${this.deps.blobEndpoint}${container}/${folder}/file.pdf?${token}`);
+  private blobAddress(container: string, folder: string, extension: string, token: string): string {
+    const url = new URL(`${this.deps.blobEndpoint}${container}/${folder}/file.${extension}?${token}`);
     return `${url.origin}${url.pathname}?${token}`;
   }
 }
@@ -434,7 +470,6 @@ function fractionOf(onProgress: (fraction: number) => void) {
     if (total !== undefined && total > 0) onProgress(Math.min(1, done / total));
   };
 }
-
 
 /** A programming or type error, as distinct from a network or input-output failure. */
 function isInternalError(error: unknown): error is Error {

@@ -3,6 +3,7 @@ import en from "./messages/en.json";
 import {
   AppLocalizations,
   catalogueCodes,
+  fillMessage,
   lookupAppLocalizations,
   resolveLocale,
   supportedLocales,
@@ -17,8 +18,20 @@ describe("locale resolution", () => {
     [["xx_YY"], "af"],
     [["xx_YY", "fr_FR"], "fr"],
     [[], "af"],
-    [["zh_Hant_TW"], "zh"],
+    [["zh_Hant_TW"], "zh-Hant"],
     [["zh-Hans-CN"], "zh"],
+    [["zh-TW"], "zh-Hant"],
+    [["zh_HK"], "zh-Hant"],
+    [["zh-MO"], "zh-Hant"],
+    [["zh-Hant"], "zh-Hant"],
+    [["zh-Hans-HK"], "zh"],
+    [["zh-CN"], "zh"],
+    [["zh-SG"], "zh"],
+    [["zh-Hans"], "zh"],
+    [["zh"], "zh"],
+    [["bn-BD"], "bn"],
+    [["bn_IN"], "bn"],
+    [["ur-PK"], "ur"],
     [["sr_Latn_RS"], "sr"],
     [["pt_PT"], "pt"],
     [["fil"], "fil"],
@@ -28,13 +41,21 @@ describe("locale resolution", () => {
     expect(resolveLocale(preferred)).toBe(expected);
   });
 
-  it("admits a locale by its language alone and loads the same catalogue for any script or country", () => {
+  it("admits a locale by its language and loads one catalogue for any country, Chinese by its script", () => {
     expect(AppLocalizations.delegate.isSupported("zh_Hant_TW")).toBe(true);
     expect(AppLocalizations.delegate.isSupported("xx_YY")).toBe(false);
-    expect(lookupAppLocalizations("zh_Hant_TW").translate()).toBe(
-      lookupAppLocalizations("zh_CN").translate(),
-    );
+    expect(lookupAppLocalizations("de_AT")).toBe(lookupAppLocalizations("de_CH"));
+    expect(lookupAppLocalizations("zh_Hant_TW")).toBe(lookupAppLocalizations("zh_HK"));
+    expect(lookupAppLocalizations("zh_Hant_TW").settings()).toBe("設定");
+    expect(lookupAppLocalizations("zh_CN").settings()).toBe("设置");
+    expect(lookupAppLocalizations("zh_SG")).toBe(lookupAppLocalizations("zh"));
     expect(AppLocalizations.delegate.shouldReload()).toBe(false);
+  });
+
+  it("keeps the first languages in their order, Afrikaans first, and adds Bengali and Traditional Chinese last", () => {
+    expect(supportedLocales.slice(0, 3)).toEqual(["af", "am", "ar"]);
+    expect(supportedLocales.slice(-4)).toEqual(["zh", "zu", "bn", "zh-Hant"]);
+    expect(new Set(supportedLocales).size).toBe(supportedLocales.length);
   });
 
   it("refuses an unsupported locale with the generator's message", () => {
@@ -49,7 +70,24 @@ describe("catalogues", () => {
   // Short labels that some languages genuinely write as in English, and the brand names.
   const mayMatchEnglish = new Set(["ok", "pdf_translator", "pdf_editor", "page_count"]);
   // Words a language writes as English does, taken over or its own.
-  const sameAsEnglish: Record<string, readonly string[]> = { da: ["download_label"], fr: ["page_label"] };
+  const sameAsEnglish: Record<string, readonly string[]> = {
+    bs: ["original_label"],
+    ca: ["kind_document", "kind_text", "original_label"],
+    cs: ["kind_text"],
+    da: ["download_label", "original_label"],
+    de: ["kind_text", "original_label"],
+    es: ["original_label"],
+    fil: ["kind_spreadsheet"],
+    fr: ["page_label", "kind_document", "original_label", "pages"],
+    id: ["kind_spreadsheet"],
+    nb: ["original_label"],
+    nl: ["kind_document", "kind_spreadsheet"],
+    pt: ["original_label"],
+    ro: ["kind_document", "kind_text", "original_label"],
+    sk: ["kind_text"],
+    sv: ["kind_presentation", "kind_text", "original_label"],
+    tl: ["kind_spreadsheet"],
+  };
 
   it("has a message source for every supported language", () => {
     expect(catalogueCodes().sort()).toEqual([...supportedLocales].sort());
@@ -107,6 +145,31 @@ describe("the texts with placeholders", () => {
       expect(position).not.toMatch(/[{}]/);
     },
   );
+});
+
+describe("fillMessage", () => {
+  const russian = new Intl.PluralRules("ru");
+  const message = "часть {part} из {parts, plural, one {# части} other {# частей}}";
+
+  it.each([
+    [message, { part: 2, parts: 3 }, russian, "часть 2 из 3 частей"],
+    [message, { part: 1, parts: 21 }, russian, "часть 1 из 21 части"],
+    [message, { part: 7, parts: 11 }, russian, "часть 7 из 11 частей"],
+    ["{n, plural, =0 {none} one {# file} other {# files}}", { n: 0 }, new Intl.PluralRules("en"), "none"],
+    ["{n, plural, one {# file} other {# files}}", { n: 1 }, new Intl.PluralRules("en"), "1 file"],
+    ["{n, plural, other {# 页}}", { n: 12345 }, new Intl.PluralRules("zh"), "12345 页"],
+    ["{a} {b}: {c}", { a: "x", b: 2, c: "$1 %" }, russian, "x 2: $1 %"],
+  ])("fills %j with %j", (text, args, plurals, expected) => {
+    expect(fillMessage(text, args, plurals)).toBe(expected);
+  });
+
+  it.each([
+    ["{missing}", {}],
+    ["{n, plural, one {#}", { n: 1 }],
+    ["{n, plural, one {# file}}", { n: 2 }],
+  ])("refuses %j with %j", (text, args) => {
+    expect(() => fillMessage(text, args, russian)).toThrow();
+  });
 });
 
 describe("page_count", () => {

@@ -83,6 +83,8 @@ export const supportedLocales = [
   "xh",
   "zh",
   "zu",
+  "bn",
+  "zh-Hant",
 ] as const;
 
 export type SupportedLocale = (typeof supportedLocales)[number];
@@ -130,10 +132,26 @@ export function canonicalLanguageCode(locale: string | LocaleParts): string {
 const isSupportedCode = (code: string): code is SupportedLocale =>
   (supportedLocales as readonly string[]).includes(code);
 
+/** Countries whose Chinese readers write the Traditional script when a locale names no script. */
+const traditionalChineseCountries: ReadonlySet<string> = new Set(["TW", "HK", "MO"]);
+
+/**
+ * The catalogue a locale reads: its canonical language code, except that Chinese in the Traditional script
+ * (named, or implied by Taiwan, Hong Kong or Macau) reads "zh-Hant".
+ */
+export function catalogueCodeOf(locale: string | LocaleParts): string {
+  const parts = typeof locale === "string" ? parseLocale(locale) : locale;
+  const code = canonicalLanguageCode(parts);
+  if (code !== "zh") return code;
+  const script =
+    parts.scriptCode ?? (traditionalChineseCountries.has(parts.countryCode ?? "") ? "Hant" : "Hans");
+  return script === "Hant" ? "zh-Hant" : "zh";
+}
+
 /** The platform's default resolution: the first preferred locale with a supported language, else "af". */
 export function resolveLocale(preferred: readonly string[]): SupportedLocale {
   for (const tag of preferred) {
-    const code = canonicalLanguageCode(tag);
+    const code = catalogueCodeOf(tag);
     if (isSupportedCode(code)) return code;
   }
   return supportedLocales[0];
@@ -144,15 +162,94 @@ const pageNumber = /\{number\}/;
 const currentNumber = /\{current\}/;
 const fileName = /\{file\}/;
 
+/** The index of the brace that closes the one at `open`. */
+function closingBrace(text: string, open: number): number {
+  let depth = 0;
+  for (let i = open; i < text.length; i++) {
+    if (text[i] === "{") depth++;
+    else if (text[i] === "}" && --depth === 0) return i;
+  }
+  throw new Error(`Unbalanced braces in the message "${text}"`);
+}
+
+/** A plural argument's branches ("one {…} other {…}", "=2 {…}"), by selector. */
+function pluralBranches(text: string): Map<string, string> {
+  const branches = new Map<string, string>();
+  let i = 0;
+  while (i < text.length) {
+    const open = text.indexOf("{", i);
+    if (open < 0) break;
+    const close = closingBrace(text, open);
+    branches.set(text.slice(i, open).trim(), text.slice(open + 1, close));
+    i = close + 1;
+  }
+  return branches;
+}
+
+/**
+ * Fills a message's placeholders: "{name}" takes the argument as text, and "{name, plural, one {…} other {…}}"
+ * takes the branch for the number (an "=N" branch first, then the language's plural category, then "other"),
+ * where "#" stands for the number. Numbers are written in plain ASCII digits without grouping.
+ */
+export function fillMessage(
+  message: string,
+  args: Readonly<Record<string, number | string>>,
+  plurals: Intl.PluralRules,
+): string {
+  let text = "";
+  let i = 0;
+  while (i < message.length) {
+    const open = message.indexOf("{", i);
+    if (open < 0) return text + message.slice(i);
+    const close = closingBrace(message, open);
+    text += message.slice(i, open) + fillArgument(message.slice(open + 1, close), args, plurals);
+    i = close + 1;
+  }
+  return text;
+}
+
+function fillArgument(
+  body: string,
+  args: Readonly<Record<string, number | string>>,
+  plurals: Intl.PluralRules,
+): string {
+  const [name = "", kind, ...rest] = body.split(",");
+  const value = args[name.trim()];
+  if (value === undefined) throw new Error(`The message has no argument "${name.trim()}"`);
+  if (kind === undefined) return String(value);
+  if (kind.trim() !== "plural" || typeof value !== "number") throw new Error(`Cannot fill "{${body}}"`);
+  const branches = pluralBranches(rest.join(","));
+  const branch = branches.get(`=${value}`) ?? branches.get(plurals.select(value)) ?? branches.get("other");
+  if (branch === undefined) throw new Error(`"{${body}}" has no "other" branch`);
+  return fillMessage(branch.replace(/#/g, String(value)), args, plurals);
+}
+
 /** The catalogue of one language: one text operation per message key. */
 export class AppLocalizations {
   constructor(
     readonly localeName: SupportedLocale,
     private readonly messages: Messages,
-  ) {}
+  ) {
+    this.plurals = new Intl.PluralRules(localeName);
+    this.percentFormat = new Intl.NumberFormat(localeName, {
+      style: "percent",
+      maximumFractionDigits: 0,
+      numberingSystem: "latn",
+    });
+  }
 
   get textDirection(): "ltr" | "rtl" {
     return rtlLocales.has(this.localeName) ? "rtl" : "ltr";
+  }
+
+  private readonly plurals: Intl.PluralRules;
+  private readonly percentFormat: Intl.NumberFormat;
+
+  /** A share from 0 to 100 as this language writes a percentage (its sign and spacing), in plain ASCII digits. */
+  percent = (value: number) => this.percentFormat.format(value / 100);
+
+  private fill(key: MessageKey, args: Readonly<Record<string, number | string>>): string {
+    return fillMessage(this.messages[key], args, this.plurals);
   }
 
   about = () => this.messages.about;
@@ -177,6 +274,7 @@ export class AppLocalizations {
   /** The reasons a failed translation gives, in the failure alert and the recent list. */
   failure_both_services = () => this.messages.failure_both_services;
   failure_busy = () => this.messages.failure_busy;
+  failure_format_not_taken = () => this.messages.failure_format_not_taken;
   failure_no_text = () => this.messages.failure_no_text;
   failure_offline = () => this.messages.failure_offline;
   failure_refused = () => this.messages.failure_refused;
@@ -187,11 +285,20 @@ export class AppLocalizations {
   file_no_pages_message = () => this.messages.file_no_pages_message;
   file_protected_message = () => this.messages.file_protected_message;
   file_too_large_message = () => this.messages.file_too_large_message;
+  /** Intake's refusals of a document whose content is not what its extension names, or cannot be read. */
+  file_not_word_message = () => this.messages.file_not_word_message;
+  file_not_presentation_message = () => this.messages.file_not_presentation_message;
+  file_not_spreadsheet_message = () => this.messages.file_not_spreadsheet_message;
+  file_not_text_message = () => this.messages.file_not_text_message;
+  file_unreadable_archive_message = () => this.messages.file_unreadable_archive_message;
+  document_protected_message = () => this.messages.document_protected_message;
   /** The note after a download, naming the saved file. */
   file_saved = (file: string) => this.messages.file_saved.replace(fileName, () => file);
   file_share_error = () => this.messages.file_share_error;
   file_share_error_message = () => this.messages.file_share_error_message;
   language_search = () => this.messages.language_search;
+  /** The screen-reader name of the button between the pickers that swaps source and target. */
+  swap_languages = () => this.messages.swap_languages;
   matching_language_error = () => this.messages.matching_language_error;
   matching_language_error_message = () => this.messages.matching_language_error_message;
   /** The name of result mode's overflow menu button. */
@@ -207,6 +314,26 @@ export class AppLocalizations {
     this.messages.page_position
       .replace(currentNumber, String(current))
       .replace(pageCountNumber, String(count));
+  /** The reading controls of the viewer: going to a page, finding text, the outline and the pages. */
+  go_to_page = () => this.messages.go_to_page;
+  /** What the page field says of a number that names no page of the document. */
+  page_out_of_range = (count: number) => this.messages.page_out_of_range.replace(pageCountNumber, String(count));
+  find = () => this.messages.find;
+  find_in = () => this.messages.find_in;
+  find_next = () => this.messages.find_next;
+  find_previous = () => this.messages.find_previous;
+  /** Which match of a search is shown, by number and count in plain ASCII digits ("3 of 12"). */
+  find_position = (current: number, count: number) =>
+    this.messages.find_position
+      .replace(currentNumber, String(current))
+      .replace(pageCountNumber, String(count));
+  no_matches = () => this.messages.no_matches;
+  no_searchable_text = () => this.messages.no_searchable_text;
+  outline = () => this.messages.outline;
+  pages = () => this.messages.pages;
+  /** The tags of the two halves of the split view. */
+  original_label = () => this.messages.original_label;
+  translation_label = () => this.messages.translation_label;
   /** Which part of a document in parts is being sent, by number and count in plain ASCII digits. */
   part_position = (current: number, count: number) =>
     this.messages.part_position
@@ -229,9 +356,20 @@ export class AppLocalizations {
   side_by_side = () => this.messages.side_by_side;
   source_language_label = () => this.messages.source_language_label;
   stage_downloading = () => this.messages.stage_downloading;
+  /** The waiting view's stage lines with their numbers: a percentage from 0 to 100, a part's number and count. */
+  stage_downloading_percent = (percent: number) =>
+    this.fill("stage_downloading_percent", { percent: this.percent(percent) });
   stage_second_service = () => this.messages.stage_second_service;
+  stage_second_service_part = (part: number, parts: number) =>
+    this.fill("stage_second_service_part", { part, parts });
   stage_translating = () => this.messages.stage_translating;
+  stage_translating_percent = (percent: number) =>
+    this.fill("stage_translating_percent", { percent: this.percent(percent) });
   stage_uploading = () => this.messages.stage_uploading;
+  stage_uploading_part_percent = (part: number, parts: number, percent: number) =>
+    this.fill("stage_uploading_part_percent", { part, parts, percent: this.percent(percent) });
+  stage_uploading_percent = (percent: number) =>
+    this.fill("stage_uploading_percent", { percent: this.percent(percent) });
   stage_waiting = () => this.messages.stage_waiting;
   storage_full = () => this.messages.storage_full;
   storage_full_message = () => this.messages.storage_full_message;
@@ -241,6 +379,32 @@ export class AppLocalizations {
   translating_please_wait = () => this.messages.translating_please_wait;
   translation_deleted = () => this.messages.translation_deleted;
   translation_failed = () => this.messages.translation_failed;
+  /** The system notifications of a run that ended while the app was out of sight, naming its document. */
+  translation_ready_notice = (name: string) => this.fill("translation_ready_notice", { name });
+  translation_failed_notice = (name: string) => this.fill("translation_failed_notice", { name });
+  /** Intake's messages for a file of no bytes, and for a PDF whose owner password locks it against changes. */
+  file_empty_message = () => this.messages.file_empty_message;
+  file_locked_message = () => this.messages.file_locked_message;
+  /** Share without a share sheet: the file was downloaded under this name. */
+  shared_as_download = (file: string) => this.fill("shared_as_download", { file });
+  /** Share App without a share sheet: the link went to the clipboard. */
+  link_copied = () => this.messages.link_copied;
+  /** Settings' figure of the kept results, their number and the room they take, in megabytes. */
+  recent_storage = (count: number, bytes: number) =>
+    this.fill("recent_storage", {
+      count,
+      size: new Intl.NumberFormat(this.localeName, {
+        style: "unit",
+        unit: "megabyte",
+        maximumFractionDigits: 1,
+        numberingSystem: "latn",
+      }).format(bytes / (1024 * 1024)),
+    });
+  /** Delete all of Settings: its button, its confirmation, and the note with Undo. */
+  delete_all = () => this.messages.delete_all;
+  delete_all_title = () => this.messages.delete_all_title;
+  delete_all_message = () => this.messages.delete_all_message;
+  recent_all_deleted = () => this.messages.recent_all_deleted;
   try_again = () => this.messages.try_again;
   undo = () => this.messages.undo;
   unknown_error = () => this.messages.unknown_error;
@@ -250,10 +414,27 @@ export class AppLocalizations {
   upload_failed = () => this.messages.upload_failed;
   /** The waiting view's line while status reads go unanswered. */
   waiting_for_connection = () => this.messages.waiting_for_connection;
+  /** The camera: the empty screen's button, and the round's buttons after each page. */
+  take_photo = () => this.messages.take_photo;
+  take_another = () => this.messages.take_another;
+  done_label = () => this.messages.done_label;
+  /** Result mode's hand-over of a result to another app, and what it says when no app can take it. */
+  open_with = () => this.messages.open_with;
+  no_app_to_open = () => this.messages.no_app_to_open;
+  /** The card of a result the app does not show itself. */
+  no_preview_message = () => this.messages.no_preview_message;
+  /** Document kinds, as the card and the recent list name them. */
+  kind_document = () => this.messages.kind_document;
+  kind_presentation = () => this.messages.kind_presentation;
+  kind_spreadsheet = () => this.messages.kind_spreadsheet;
+  kind_text = () => this.messages.kind_text;
+  /** A presentation's slides and a spreadsheet's sheets, by count in plain ASCII digits. */
+  slide_count = (count: number) => this.fill("slide_count", { count });
+  sheet_count = (count: number) => this.fill("sheet_count", { count });
 
   /** The loader: stateless, never reloads. */
   static readonly delegate = {
-    isSupported: (locale: string | LocaleParts) => isSupportedCode(canonicalLanguageCode(locale)),
+    isSupported: (locale: string | LocaleParts) => isSupportedCode(catalogueCodeOf(locale)),
     load: (locale: string | LocaleParts) => loadAppLocalizations(locale),
     shouldReload: () => false,
   };
@@ -272,7 +453,7 @@ const unsupportedLocaleError = (locale: string | LocaleParts) =>
 
 /** The supported language of the locale, or the generator's error for an unsupported one. */
 function supportedCodeOf(locale: string | LocaleParts): SupportedLocale {
-  const code = canonicalLanguageCode(locale);
+  const code = catalogueCodeOf(locale);
   if (!isSupportedCode(code) || !loaders.has(code)) throw unsupportedLocaleError(locale);
   return code;
 }

@@ -1,5 +1,5 @@
 // One translation language of the pickers, and the language-list assets they come from.
-import { canonicalLanguageCode, supportedLocales } from "./app_localizations";
+import { catalogueCodeOf, supportedLocales } from "./app_localizations";
 import type { AssetStore } from "../platform/types";
 
 export class Languages {
@@ -36,17 +36,32 @@ export async function readJson(assets: AssetStore, path: string): Promise<Langua
   return languagesFromJson(await assets.loadString(path));
 }
 
-/** The UI languages that have a language-list asset: all of the app's languages but Urdu. */
-export const catalogueLanguageCodes: readonly string[] = supportedLocales.filter((code) => code !== "ur");
+/** The UI languages that have a language-list asset: every language of the app. */
+export const catalogueLanguageCodes: readonly string[] = supportedLocales;
 
 export const languageListPath = (uiLanguageCode: string) => `assets/google/${uiLanguageCode}.json`;
 
 /** The UI language whose language list the screen shows: the resolved one, or English where it has none. */
 export function listLanguageFor(resolvedLocale: string, codes: readonly string[] = catalogueLanguageCodes) {
-  const code = canonicalLanguageCode(resolvedLocale);
+  const code = catalogueCodeOf(resolvedLocale);
   return codes.includes(code) ? code : "en";
 }
 
 /** Sorts by display name as plain UTF-16 code units (no locale collation). */
 export const byCodeUnits = (a: Languages, b: Languages) =>
   a.displayName < b.displayName ? -1 : a.displayName > b.displayName ? 1 : 0;
+
+/**
+ * A language's name in the UI language: its entry's name in the loaded list, else the platform's name for it in
+ * `locale`, else its code.
+ */
+export function languageNameIn(code: string, list: readonly Languages[], locale: string): string {
+  const listed = list.find((language) => language.languageCode === code);
+  if (listed) return listed.displayName;
+  try {
+    return new Intl.DisplayNames([locale], { type: "language", fallback: "code" }).of(code) ?? code;
+  } catch {
+    // A code or locale the platform's data does not know.
+    return code;
+  }
+}

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { cleanFileName, incomingPdfName, IncomingQueue, isPdfFile } from "./incoming_name";
+import {
+  cleanFileName,
+  incomingDocumentName,
+  incomingPdfName,
+  IncomingQueue,
+  isPdfFile,
+} from "./incoming_name";
 import { toPickedFile } from "./native/incoming";
 import { pickedDocument } from "./native/paths";
 import { Registry } from "./web/registry";
@@ -73,5 +79,21 @@ describe("a document the Android shell reports", () => {
     const file = toPickedFile({ uri, name: "Invoice", size: -1 }, documents);
     expect(file.name).toBe("Invoice.pdf");
     expect(pickedDocument(file.path, documents)).toEqual({ uri, size: 0 });
+  });
+});
+
+describe("incomingDocumentName", () => {
+  it.each([
+    ["Report.docx", "application/octet-stream", "Report.docx"],
+    ["Deck.PPTX", "", "Deck.PPTX"],
+    ["notes.md", "text/plain", "notes.md"],
+    ["Report", "application/vnd.openxmlformats-officedocument.wordprocessingml.document", "Report.docx"],
+    ["Budget", "application/vnd.oasis.opendocument.spreadsheet", "Budget.ods"],
+    ["readme", "text/plain; charset=utf-8", "readme.txt"],
+    ["archive.zip", "application/zip", "archive.zip"],
+    ["photo", "image/png", "photo"],
+    ["", "text/html", "document.html"],
+  ])("names %j of type %j as %j", (name, type, expected) => {
+    expect(incomingDocumentName(name, type)).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 // The names under which documents from outside (handed over by another app, or picked) enter intake, and how
 // a handed-over file is known to be a PDF.
+import { documentFormatOf, extensionFor } from "../cloud/document_formats";
 
 /**
  * Characters that reorder the text around them: embeddings and overrides (U+202A–U+202E), isolates
@@ -29,6 +30,22 @@ export function cleanFileName(name: string | null | undefined): string {
 export function incomingPdfName(name: string | null | undefined): string {
   const base = cleanFileName(name);
   return /\.pdf$/i.test(base) ? base : `${base}.pdf`;
+}
+
+/**
+ * The clean name of a handed-over document other than a PDF. A name whose extension the app takes keeps it,
+ * whatever type the other app declared; a name without one gets the extension of the declared type, where the
+ * app takes that type. Anything else keeps its own name, and intake refuses it with its message.
+ */
+export function incomingDocumentName(
+  name: string | null | undefined,
+  type: string | null | undefined,
+): string {
+  const base = cleanFileName(name);
+  const dot = base.lastIndexOf(".");
+  if (dot > 0 && documentFormatOf(base.slice(dot + 1))) return base;
+  const format = type ? documentFormatOf(type) : undefined;
+  return format ? `${base}.${extensionFor(format)}` : base;
 }
 
 const pdfType = "application/pdf";

@@ -149,8 +149,9 @@ export interface PickedFile {
 /** The system's file and folder choosers. */
 export interface FilePicker {
   /**
-   * Lets the user pick one PDF, or one or several photos (jpeg, png, heif), which come back as one PDF made of
-   * them, a page per photo in the order picked. Resolves null when the user backs out; rejects with
+   * Lets the user pick one document of a format the app takes (a PDF, an Office or OpenDocument file, RTF,
+   * text, HTML or Markdown: the table in cloud/document_formats.ts), or one or several photos (jpeg, png,
+   * heif), which come back as one PDF made of them, a page per photo in the order picked. Resolves null when the user backs out; rejects with
    * UnreadablePhotoError for a photo this device cannot decode.
    */
   pickPdf(): Promise<PickedFile | null>;
@@ -207,12 +208,49 @@ export interface PdfPageCounter {
   countPages(document: DocumentSource): Promise<number>;
 }
 
+/**
+ * What became of a share: offered in the share sheet, or, where the platform has none, downloaded under its
+ * name (a file) or copied to the clipboard (a text); "none" when neither could be done.
+ */
+export type ShareOutcome =
+  | { kind: "shared" }
+  | { kind: "downloaded"; name: string }
+  | { kind: "copied" }
+  | { kind: "none" };
+
 /** The system share sheet. */
 export interface ShareSheet {
   /** Offers exactly one file and nothing else. */
-  shareFile(path: string): Promise<void>;
+  shareFile(path: string): Promise<ShareOutcome>;
   /** Offers a text. */
-  shareText(text: string): Promise<void>;
+  shareText(text: string): Promise<ShareOutcome>;
+}
+
+/** Hands a file of the app's own storage to another app that can show it. */
+export interface DocumentOpener {
+  /**
+   * Offers the file to the apps that open its type: the system chooser on Android, titled `chooserTitle`; a
+   * download on the web. Resolves once it has been handed over; rejects when it could not be.
+   */
+  openWith(path: string, mimeType: string, chooserTitle: string): Promise<void>;
+}
+
+/** A photo taken with the system camera, decoded upright and scaled as photos of a picked document are. */
+export interface TakenPhoto {
+  jpeg: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** The system camera, for documents photographed page by page. */
+export interface DocumentCamera {
+  /**
+   * Takes one photo with the device's (rear) camera. Resolves null when the user backs out; rejects with
+   * UnreadablePhotoError for a photo this device cannot decode.
+   */
+  takePhoto(): Promise<TakenPhoto | null>;
+  /** The photos, in order, as one PDF held like a picked document under the name (which ends in ".pdf"). */
+  photosAsDocument(photos: readonly TakenPhoto[], name: string): Promise<PickedFile>;
 }
 
 /** Opens addresses in other apps (mail, browser). */
@@ -337,6 +375,29 @@ export interface Network {
   onChange(listener: (online: boolean) => void): () => void;
 }
 
+/** One system notification: its title and text, and what a tap on it opens (opaque to the platform). */
+export interface Notice {
+  /** Tells notices apart: a new one with the same id takes the place of the old. */
+  id: number;
+  title: string;
+  body: string;
+  target: string;
+}
+
+/** System notifications, and whether the app is out of sight (another app or tab in front, screen off). */
+export interface Notifications {
+  /** True while the app is in the background. */
+  inBackground(): boolean;
+  /** Asks for permission to notify where it is still undecided; otherwise answers as it stands. */
+  requestPermission(): Promise<PermissionStatus>;
+  /** Shows the notice; nothing shows without permission. */
+  show(notice: Notice): Promise<void>;
+  /** Calls back when a notice is tapped, also for one tapped before the call that is still untaken. */
+  onTap(listener: () => void): () => void;
+  /** The target of the last tapped notice, once: later calls yield null until another is tapped. */
+  takeTapped(): string | null;
+}
+
 /** Everything the app uses from its surroundings, chosen once at start-up. */
 export interface Platform {
   kind: "web" | "native" | "fake";
@@ -350,6 +411,8 @@ export interface Platform {
   files: FileSystem;
   pdf: PdfPageCounter;
   share: ShareSheet;
+  opener: DocumentOpener;
+  camera: DocumentCamera;
   launcher: UrlLauncher;
   browserTab: BrowserTab;
   review: InAppReview;
@@ -361,4 +424,5 @@ export interface Platform {
   records: KeyValueStore;
   incoming: IncomingDocuments;
   network: Network;
+  notifications: Notifications;
 }

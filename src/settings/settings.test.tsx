@@ -23,6 +23,7 @@ describe("Settings", () => {
       "Rate the app",
       "About(vUnknown)",
       "Contact support",
+      "Delete all",
     ]);
     expect(await screen.findByText("(v1.2.3)")).toBeInTheDocument();
     expect(entry(/About/)).toHaveTextContent("About(v1.2.3)");
@@ -50,6 +51,27 @@ describe("Settings", () => {
     const { platform } = openSettings();
     fireEvent.click(entry(/Share App/));
     expect(platform.share.shared).toEqual([{ text: config.productWebAddress }]);
+  });
+
+  it("confirms the copied link where there is no share sheet", async () => {
+    openSettings((platform) => (platform.share.sheet = false));
+    fireEvent.click(entry(/Share App/));
+    expect(await screen.findByText("Link copied")).toBeInTheDocument();
+  });
+
+  it("shows the kept translations and deletes them all after a confirmation, with an undo first", async () => {
+    const { platform } = openSettings((platform) => {
+      platform.files.files.set("/storage/app/report_de.pdf", new Uint8Array(2 * 1024 * 1024));
+    });
+    expect(await screen.findByText("Recent translations: 1 file, 2 MB")).toBeInTheDocument();
+    fireEvent.click(entry(/Delete all/));
+    const confirmation = await screen.findByRole("dialog");
+    expect(confirmation).toHaveTextContent("Delete all recent translations?");
+    fireEvent.click(within(confirmation).getByRole("button", { name: "Delete all" }));
+    expect(await screen.findByText("Recent translations: 0 files, 0 MB")).toBeInTheDocument();
+    fireEvent.click(await screen.findByRole("button", { name: "Undo" }));
+    expect(await screen.findByText("Recent translations: 1 file, 2 MB")).toBeInTheDocument();
+    expect(platform.files.files.has("/storage/app/report_de.pdf")).toBe(true);
   });
 
   it("opens the store listing even when the review prompt is unavailable", () => {

@@ -1,13 +1,15 @@
-// The settings screen's view: four entries (share, rate, about with the version, contact support).
+// The settings screen's view: four entries (share, rate, about with the version, contact support), and the
+// recent translations kept on the device with Delete all.
 import EmailOutlined from "@mui/icons-material/EmailOutlined";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import ShareOutlined from "@mui/icons-material/ShareOutlined";
 import StarOutline from "@mui/icons-material/StarOutlineOutlined";
-import { AppBar, Box, Button, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, Button, Snackbar, Toolbar, Typography } from "@mui/material";
 import { useEffect, useState, type ReactNode } from "react";
 import { useServices } from "../app/services_context";
 import { useL10n } from "../l10n/l10";
 import { useStore } from "../lib/store";
+import { RecentStorage } from "./recent_storage";
 import { SettingsState } from "./settings_state";
 
 function Entry({
@@ -41,11 +43,46 @@ function Entry({
   );
 }
 
+/** "Recent translations: N files, X MB" with Delete all, and the snackbar that offers Undo after it. */
+function RecentStorageEntry({ storage }: { storage: RecentStorage }) {
+  const l10n = useL10n();
+  const { pending } = useStore(storage);
+  const shown = storage.shown;
+  return (
+    <>
+      <Box sx={{ display: "flex", alignItems: "center", gap: "12px" }}>
+        <Typography sx={{ flex: 1 }}>{shown && l10n.recent_storage(shown.files, shown.bytes)}</Typography>
+        <Button
+          variant="outlined"
+          disabled={shown === null || shown.files === 0}
+          onClick={() => void storage.deleteAll()}
+        >
+          {l10n.delete_all()}
+        </Button>
+      </Box>
+      <Snackbar
+        open={pending !== null}
+        autoHideDuration={5000}
+        onClose={(_, reason) => {
+          if (reason !== "clickaway") void storage.commit();
+        }}
+        message={l10n.recent_all_deleted()}
+        action={
+          <Button color="secondary" size="small" onClick={() => storage.undo()}>
+            {l10n.undo()}
+          </Button>
+        }
+      />
+    </>
+  );
+}
+
 export function Settings() {
   const l10n = useL10n();
-  const { platform, navigator } = useServices();
+  const { platform, navigator, runs, dialogs } = useServices();
   const [state] = useState(() => new SettingsState(platform));
-  useStore(state);
+  const fields = useStore(state);
+  const [storage] = useState(() => new RecentStorage({ platform, runs, dialogs, l10n: () => l10n }));
 
   useEffect(() => {
     state.start();
@@ -53,6 +90,8 @@ export function Settings() {
       state.mounted = false;
     };
   }, [state]);
+
+  useEffect(() => storage.start(), [storage]);
 
   return (
     <>
@@ -75,7 +114,16 @@ export function Settings() {
           label={l10n.contact_support()}
           onClick={() => state.contactSupport()}
         />
+        <RecentStorageEntry storage={storage} />
       </Box>
+      <Snackbar
+        open={fields.linkCopied}
+        autoHideDuration={4000}
+        onClose={(_, reason) => {
+          if (reason !== "clickaway") state.linkNoteClosed();
+        }}
+        message={l10n.link_copied()}
+      />
     </>
   );
 }

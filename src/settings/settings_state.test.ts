@@ -83,6 +83,19 @@ describe("SettingsState", () => {
     expect(platform.review.storeOpens).toBe(1);
   });
 
+  it.each([
+    { sheet: true, linkCopied: false },
+    { sheet: false, linkCopied: true },
+  ])("Share App with a share sheet $sheet says the link was copied: $linkCopied", async ({ sheet, linkCopied }) => {
+    const { platform, state } = started((platform) => (platform.share.sheet = sheet));
+    state.shareApp();
+    await settle();
+    expect(state.get().linkCopied).toBe(linkCopied);
+    state.linkNoteClosed();
+    expect(platform.share.shared).toEqual([{ text: config.productWebAddress }]);
+    expect(state.get().linkCopied).toBe(false);
+  });
+
   it("logs a failed launch and changes nothing", async () => {
     const { platform, state } = started();
     await settle();

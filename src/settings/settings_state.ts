@@ -11,6 +11,8 @@ export interface SettingsFields {
   inAppReview: InAppReview;
   supportSubject: string;
   packageInfo: PackageInformation;
+  /** Share App copied the link, for want of a share sheet: the note saying so is up. */
+  linkCopied: boolean;
 }
 
 const unknownPackageInfo: PackageInformation = {
@@ -40,7 +42,12 @@ export class SettingsState extends Store<SettingsFields> {
   mounted = true;
 
   constructor(private readonly platform: Platform) {
-    super({ inAppReview: platform.review, supportSubject: "", packageInfo: unknownPackageInfo });
+    super({
+      inAppReview: platform.review,
+      supportSubject: "",
+      packageInfo: unknownPackageInfo,
+      linkCopied: false,
+    });
   }
 
   /** Applies a change and rebuilds the screen; after unmount the change goes nowhere. */
@@ -67,11 +74,19 @@ export class SettingsState extends Store<SettingsFields> {
     return `(v${this.get().packageInfo.version})`;
   }
 
-  /** Offers the product's web address in the system share sheet. */
+  /** Offers the product's web address in the system share sheet, or copies it where there is none. */
   shareApp() {
-    void this.platform.share
-      .shareText(config.productWebAddress)
-      .catch((error: unknown) => this.platform.log.log(`could not share the app: ${messageOf(error)}`));
+    void this.platform.share.shareText(config.productWebAddress).then(
+      (outcome) => {
+        if (outcome.kind === "copied") this.setState({ linkCopied: true });
+      },
+      (error: unknown) => this.platform.log.log(`could not share the app: ${messageOf(error)}`),
+    );
+  }
+
+  /** The note on the copied link has gone. */
+  linkNoteClosed() {
+    this.setState({ linkCopied: false });
   }
 
   /** Opens the app's page in the store, whether or not a review prompt is available. */

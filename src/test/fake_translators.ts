@@ -1,9 +1,5 @@
 // The one fake of each translation client: every call is recorded, every answer is set by the test.
-import type {
-  GoogleSendOptions,
-  GoogleTranslateApi,
-  TranslationResult,
-} from "../cloud/google_translate";
+import type { GoogleSendOptions, GoogleTranslateApi, TranslationResult } from "../cloud/google_translate";
 import type {
   MicrosoftTranslatorApi,
   MsCancelOutcome,
@@ -20,7 +16,10 @@ export class FakeMicrosoftTranslator implements MicrosoftTranslatorApi {
   uploadProgress: number[] = [];
   onUploadProgress: (() => void) | undefined;
   /** The job start's answer, or the failure it throws. */
-  start: MsTranslationResult | Error = { id: "https://tr/translator/document/batches/job-1", statusCode: 202 };
+  start: MsTranslationResult | Error = {
+    id: "https://tr/translator/document/batches/job-1",
+    statusCode: 202,
+  };
   /** The answers to status reads in turn (a failure is thrown); the last one repeats. */
   statuses: Array<MsTranslationStatus | Error> = [
     { statusCode: 200, status: "Succeeded", characterCharged: 120 },
@@ -38,6 +37,8 @@ export class FakeMicrosoftTranslator implements MicrosoftTranslatorApi {
   /** What each upload was told to report to, in order. */
   readonly transfers: TransferOptions[] = [];
   readonly cancels: string[] = [];
+  /** The document extension each job start, download and release named, in order. */
+  readonly extensions: Array<string | undefined> = [];
 
   async uploadFile(
     bytes: Uint8Array | Blob,
@@ -54,12 +55,14 @@ export class FakeMicrosoftTranslator implements MicrosoftTranslatorApi {
     this.calls.push(`upload ${blobContainer} ${documentId}`);
     return this.uploadStatus;
   }
-  async downloadFile() {
+  async downloadFile(_documentId: string, transfer: TransferOptions = {}) {
     this.calls.push("download");
+    this.extensions.push(transfer.extension);
     return this.downloaded;
   }
-  async translateFileTask(documentId: string, sourceCode: string, targetCode: string) {
+  async translateFileTask(documentId: string, sourceCode: string, targetCode: string, extension?: string) {
     this.calls.push(`translate ${documentId} ${sourceCode}>${targetCode}`);
+    this.extensions.push(extension);
     if (this.start instanceof Error) throw this.start;
     return this.start;
   }
@@ -74,8 +77,9 @@ export class FakeMicrosoftTranslator implements MicrosoftTranslatorApi {
     this.cancels.push(id);
     return "cancelling";
   }
-  async releaseDocument(documentId: string) {
+  async releaseDocument(documentId: string, extension?: string) {
     this.calls.push(`release ${documentId}`);
+    this.extensions.push(extension);
     return this.released;
   }
   /** How many times exactly this call was made. */
@@ -92,17 +96,20 @@ export class FakeGoogleTranslate implements GoogleTranslateApi {
   readonly sentBytes: Uint8Array[] = [];
   /** The options of the latest request. */
   options: GoogleSendOptions | undefined;
+  /** The type each document was sent as. */
+  readonly mimeTypes: string[] = [];
   /** How many parts the document goes in; each part sent is recorded in `partsSent`. */
   parts = 1;
   readonly partsSent: number[] = [];
 
   async translateFileTask(
-    _mimeType: string,
+    mimeType: string,
     document: Uint8Array | Blob,
     _source: string,
     _target: string,
     options?: GoogleSendOptions,
   ) {
+    this.mimeTypes.push(mimeType);
     this.sent.push(document);
     this.sentBytes.push(document instanceof Blob ? new Uint8Array(await document.arrayBuffer()) : document);
     this.options = options;

@@ -8,6 +8,7 @@ import { ServicesContext, type AppServices } from "../app/services_context";
 import { DialogHost } from "../app/dialog_host";
 import { lookupAppLocalizations, resolveLocale, type AppLocalizations } from "../l10n/app_localizations";
 import { L10nContext } from "../l10n/l10";
+import { BackSteps } from "../lib/back_step";
 import { DialogService } from "../lib/dialog_service";
 import { PageNavigator } from "../lib/navigator";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
@@ -55,6 +56,7 @@ export function createTestApp({ locales = ["en-US"], configure }: TestAppOptions
     platform,
     dialogs: new DialogService(),
     navigator: new PageNavigator(null),
+    backSteps: new BackSteps(),
     microsoftTranslator,
     googleTranslate,
     runs: new RunRecords(platform.records, platform.log),

@@ -2,7 +2,7 @@
 // (Material's contained button, the bare button base) without styles made at render. Keyboard focus shows a
 // ring; a press shows at once (`:active`) instead of a ripple.
 import type { ButtonHTMLAttributes, ReactNode } from "react";
-import "../app/app.css";
+import "./first_frame.css";
 
 export type PlainButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, "type">;
 

@@ -3,11 +3,11 @@
 // made the first time a part is shown in that direction.
 import createCache, { type EmotionCache } from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
-import { blue } from "@mui/material/colors";
-import { createTheme, ThemeProvider, type Theme } from "@mui/material/styles";
+import { createTheme, ThemeProvider, type Theme, type ThemeOptions } from "@mui/material/styles";
 import type { ComponentType, ReactNode } from "react";
 import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
+import { themeColors } from "./theme_colors";
 import { useL10n } from "../l10n/l10";
 
 type Direction = "ltr" | "rtl";
@@ -19,9 +19,18 @@ interface Styling {
 
 const made = new Map<Direction, Styling>();
 
+/** Every control a finger can meet takes at least 48 × 48 CSS px, whatever its drawn size. */
+const touchTargets: ThemeOptions["components"] = {
+  MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+  MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+  MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
+};
+
 function makeStyling(direction: Direction): Styling {
   return {
-    theme: createTheme({ direction, palette: { primary: blue } }),
+    theme: createTheme({ direction, components: touchTargets, palette: {
+        primary: { main: themeColors.primary, light: themeColors.primaryLight, dark: themeColors.primaryDark },
+      } }),
     cache:
       direction === "rtl"
         ? createCache({ key: "mui-rtl", stylisPlugins: [prefixer, rtlPlugin] })

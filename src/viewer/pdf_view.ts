@@ -2,8 +2,12 @@
 import "pdfjs-dist/web/pdf_viewer.css";
 // ./pdfjs must be evaluated before the viewer components: they read the library from globalThis.pdfjsLib on load.
 import { openPdf } from "./pdfjs";
-import { EventBus, LinkTarget, PDFLinkService, PDFViewer } from "pdfjs-dist/web/pdf_viewer.mjs";
-import type { PDFDocumentLoadingTask, PDFDocumentProxy } from "pdfjs-dist";
+import { EventBus, LinkTarget, PDFFindController, PDFLinkService, PDFViewer } from "pdfjs-dist/web/pdf_viewer.mjs";
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, RenderTask } from "pdfjs-dist";
+import { Store } from "../lib/store";
+import { messageOf } from "../lib/errors";
+import { DoubleTapDetector } from "./double_tap";
+import { PdfFind } from "./pdf_find";
 import { EchoFilter, offsetOf, positionAt, type PageSpan, type PagePosition } from "./scroll_sync";
 
 /** Zoom limits of pinch and ctrl+wheel, as scale factors of the page. */
@@ -14,6 +18,45 @@ export const maxScale = 4;
 const zoomDrawingDelayMs = 400;
 
 export const clampScale = (scale: number) => Math.min(maxScale, Math.max(minScale, scale));
+
+/** A double tap zooms a page shown at its width in by this factor; on a zoomed page it goes back to the width. */
+const doubleTapZoom = 2;
+
+/** The view counts as scrolling until this long after its last scroll event. */
+const scrollQuietMs = 600;
+
+/** One entry of a document's outline (its bookmarks), with the entries under it. */
+export interface OutlineItem {
+  title: string;
+  /** Where the entry leads, as pdf.js takes it; null for an entry that leads nowhere. */
+  destination: string | unknown[] | null;
+  items: OutlineItem[];
+}
+
+/** What the reading controls show: the current page and the count, whether the view scrolls, the outline. */
+export interface ReadingSnapshot {
+  current: number;
+  count: number;
+  scrolling: boolean;
+  outline: OutlineItem[];
+}
+
+class ReadingStore extends Store<ReadingSnapshot> {
+  update(change: Partial<ReadingSnapshot>) {
+    const now = this.get();
+    if (Object.entries(change).every(([key, value]) => now[key as keyof ReadingSnapshot] === value)) return;
+    this.set({ ...now, ...change });
+  }
+}
+
+type PdfOutline = Awaited<ReturnType<PDFDocumentProxy["getOutline"]>>;
+
+const outlineOf = (entries: PdfOutline | null): OutlineItem[] =>
+  (entries ?? []).map((entry) => ({
+    title: entry.title,
+    destination: (entry.dest as string | unknown[] | null) ?? null,
+    items: outlineOf(entry.items),
+  }));
 
 /** The largest canvas a page may get: phones with little memory crash on big canvases. */
 export function defaultMaxCanvasPixels(): number {
@@ -27,6 +70,8 @@ export interface PdfViewOptions {
   pageLabel?: (pageNumber: number) => string;
   /** Hears which page is current and how many there are: once the pages are laid out, then as they scroll. */
   onPageChange?: (current: number, count: number) => void;
+  /** Takes one line for each failure the view handles itself (an outline that cannot be read). */
+  log?: (line: string) => void;
 }
 
 /**
@@ -66,7 +111,17 @@ export class PdfView {
   readonly #eventBus = new EventBus();
   readonly #linkService: PDFLinkService;
   readonly #viewer: PDFViewer;
+  readonly #findController: PDFFindController;
   readonly #viewerElement: HTMLDivElement;
+  readonly #log: (line: string) => void;
+  #document: PDFDocumentProxy | null = null;
+  /** The scale that shows a page at the view's width, which a double tap on a zoomed page goes back to. */
+  #fitScale = 1;
+  #quietTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Finding text in the document. */
+  readonly find: PdfFind;
+  /** The current page, the page count, whether the view is scrolling, and the document's outline. */
+  readonly reading = new ReadingStore({ current: 0, count: 0, scrolling: false, outline: [] });
   #loadingTask: PDFDocumentLoadingTask | null = null;
   #disposed = false;
   readonly #container: HTMLDivElement;
@@ -84,6 +139,7 @@ export class PdfView {
   constructor(container: HTMLDivElement, options: PdfViewOptions = {}) {
     const signal = this.#abort.signal;
     this.#container = container;
+    this.#log = options.log ?? (() => undefined);
     this.#viewerElement = document.createElement("div");
     this.#viewerElement.className = "pdfViewer";
     container.replaceChildren(this.#viewerElement);
@@ -92,11 +148,14 @@ export class PdfView {
       eventBus: this.#eventBus,
       externalLinkTarget: LinkTarget.BLANK,
     });
+    const findController = new PDFFindController({ linkService: this.#linkService, eventBus: this.#eventBus });
+    this.find = new PdfFind(this.#eventBus, signal);
     const viewerOptions = {
       container,
       viewer: this.#viewerElement,
       eventBus: this.#eventBus,
       linkService: this.#linkService,
+      findController,
       maxCanvasPixels: options.maxCanvasPixels ?? defaultMaxCanvasPixels(),
       l10n: noViewerTexts,
       // Stops the viewer's scroll and resize watchers together with ours.
@@ -106,6 +165,7 @@ export class PdfView {
     // localisation methods as `l10n`.
     this.#viewer = new PDFViewer(viewerOptions as unknown as ViewerOptions);
     this.#linkService.setViewer(this.#viewer);
+    this.#findController = findController;
 
     this.#eventBus.on(
       "pagesinit",
@@ -113,16 +173,30 @@ export class PdfView {
         this.#viewer.currentScaleValue = "page-width";
         this.#labelPages(options.pageLabel);
         options.onPageChange?.(this.#viewer.currentPageNumber, this.#viewer.pagesCount);
+        this.reading.update({ current: this.#viewer.currentPageNumber, count: this.#viewer.pagesCount });
         this.#markLaidOut();
       },
       { signal },
     );
     this.#eventBus.on(
       "pagechanging",
-      ({ pageNumber }: { pageNumber: number }) => options.onPageChange?.(pageNumber, this.#viewer.pagesCount),
+      ({ pageNumber }: { pageNumber: number }) => {
+        options.onPageChange?.(pageNumber, this.#viewer.pagesCount);
+        this.reading.update({ current: pageNumber });
+      },
       { signal },
     );
+    // The width-filling scale changes with the view's size (a split, a turned phone) until the user zooms.
+    this.#eventBus.on(
+      "scalechanging",
+      ({ scale, presetValue }: { scale: number; presetValue?: string }) => {
+        if (presetValue === "page-width") this.#fitScale = scale;
+      },
+      { signal },
+    );
+    container.addEventListener("scroll", () => this.#heardAnyScroll(), { passive: true, signal });
     this.#listenForZoom(container, signal);
+    this.#listenForDoubleTap(container, signal);
   }
 
   /**
@@ -145,6 +219,69 @@ export class PdfView {
     if (this.#disposed) return;
     this.#viewer.setDocument(pdfDocument);
     this.#linkService.setDocument(pdfDocument, null);
+    this.#findController.setDocument(pdfDocument);
+    this.find.setDocument(pdfDocument);
+    this.#document = pdfDocument;
+    void this.#readOutline(pdfDocument);
+  }
+
+  async #readOutline(pdfDocument: PDFDocumentProxy) {
+    try {
+      const outline = outlineOf(await pdfDocument.getOutline());
+      if (!this.#disposed) this.reading.update({ outline });
+    } catch (error) {
+      this.#log(`could not read the document's outline: ${messageOf(error)}`);
+    }
+  }
+
+  /** Brings a page's top into view; a number outside the document is ignored. */
+  goToPage(pageNumber: number) {
+    if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > this.#viewer.pagesCount) return;
+    this.#viewer.currentPageNumber = pageNumber;
+  }
+
+  /** Brings an outline entry's place into view. */
+  goToOutlineItem(item: OutlineItem) {
+    if (item.destination === null) return;
+    this.#linkService.goToDestination(item.destination).catch((error: unknown) => {
+      this.#log(`could not follow an outline entry: ${messageOf(error)}`);
+    });
+  }
+
+  /**
+   * Draws a small picture of a page, `width` CSS pixels wide, on a canvas. The returned function stops a drawing
+   * still under way; a page that cannot be drawn leaves the canvas blank.
+   */
+  drawThumbnail(pageNumber: number, canvas: HTMLCanvasElement, width: number): () => void {
+    let task: RenderTask | null = null;
+    let stopped = false;
+    const document = this.#document;
+    if (document) {
+      void (async () => {
+        try {
+          const page = await document.getPage(pageNumber);
+          if (stopped) return;
+          const pixelRatio = Math.min(2, globalThis.devicePixelRatio || 1);
+          const viewport = page.getViewport({ scale: (width * pixelRatio) / page.getViewport({ scale: 1 }).width });
+          canvas.width = Math.floor(viewport.width);
+          canvas.height = Math.floor(viewport.height);
+          task = page.render({ canvas, viewport });
+          await task.promise;
+        } catch (error) {
+          if (!stopped) this.#log(`could not draw page ${pageNumber} small: ${messageOf(error)}`);
+        }
+      })();
+    }
+    return () => {
+      stopped = true;
+      task?.cancel();
+    };
+  }
+
+  #heardAnyScroll() {
+    this.reading.update({ scrolling: true });
+    clearTimeout(this.#quietTimer);
+    this.#quietTimer = setTimeout(() => this.reading.update({ scrolling: false }), scrollQuietMs);
   }
 
   /** Removes every listener, lets go of the document and destroys it. */
@@ -152,6 +289,9 @@ export class PdfView {
     if (this.#disposed) return;
     this.#disposed = true;
     this.#abort.abort();
+    clearTimeout(this.#quietTimer);
+    this.find.setDocument(null);
+    this.#document = null;
     this.#viewer.setDocument(null as unknown as PDFDocumentProxy);
     this.#linkService.setDocument(null, null);
     const task = this.#loadingTask;
@@ -211,9 +351,51 @@ export class PdfView {
   /** Zooms to a scale within the limits, keeping the point at `origin` (client coordinates) in place. */
   #zoomTo(target: number, origin: [number, number]) {
     const current = this.#viewer.currentScale;
-    const scale = clampScale(target);
+    // A phone's page width can be below the zoom floor: the first view stays within reach.
+    const scale = Math.min(maxScale, Math.max(Math.min(minScale, this.#fitScale), target));
     if (Math.abs(scale - current) < 0.01) return;
-    this.#viewer.updateScale({ scaleFactor: scale / current, drawingDelay: zoomDrawingDelayMs, origin });
+    // pdf.js measures the origin from the container's offset in its offset parent, not from the window; a view
+    // lower in the screen (the split view's lower half) would zoom about the wrong place otherwise.
+    const box = this.#container.getBoundingClientRect();
+    const [offsetTop, offsetLeft] = this.#viewer.containerTopLeft;
+    const from: [number, number] = [origin[0] - box.left + offsetLeft!, origin[1] - box.top + offsetTop!];
+    const [x, y] = origin;
+    const page = document.elementFromPoint(x, y)?.closest<HTMLElement>(".page");
+    const before = page && this.#viewerElement.contains(page) ? page.getBoundingClientRect() : null;
+    this.#viewer.updateScale({ scaleFactor: scale / current, drawingDelay: zoomDrawingDelayMs, origin: from });
+    if (!page || !before) return;
+    // pdf.js's own origin math leaves out the margins that centre a page narrower than the view: the same place
+    // of the page is put back under the point.
+    const after = page.getBoundingClientRect();
+    this.#container.scrollLeft += after.left + ((x - before.left) / before.width) * after.width - x;
+    this.#container.scrollTop += after.top + ((y - before.top) / before.height) * after.height - y;
+  }
+
+  /** A double tap zooms into the tapped place, and on a zoomed page back out to the page's width. */
+  #listenForDoubleTap(container: HTMLDivElement, signal: AbortSignal) {
+    const taps = new DoubleTapDetector();
+    const pointOf = (event: TouchEvent) => {
+      const touch = event.changedTouches[0];
+      return { x: touch?.clientX ?? 0, y: touch?.clientY ?? 0, time: event.timeStamp };
+    };
+    container.addEventListener("touchstart", (event) => taps.start(pointOf(event), event.touches.length), {
+      passive: true,
+      signal,
+    });
+    container.addEventListener("touchmove", (event) => taps.move(pointOf(event)), { passive: true, signal });
+    container.addEventListener(
+      "touchend",
+      (event) => {
+        if (event.touches.length > 0) return;
+        const tap = taps.end(pointOf(event));
+        if (!tap) return;
+        // The second tap's mouse events would otherwise select the word under it.
+        event.preventDefault();
+        const zoomedIn = this.#viewer.currentScale > this.#fitScale * 1.05;
+        this.#zoomTo(zoomedIn ? this.#fitScale : this.#fitScale * doubleTapZoom, [tap.x, tap.y]);
+      },
+      { passive: false, signal },
+    );
   }
 
   /** Two-finger pinch on touch screens and ctrl+wheel (or a trackpad pinch) on desktops. */

@@ -6,6 +6,7 @@ import { useL10n } from "../l10n/l10";
 import type { PDFDocumentLoadingTask } from "pdfjs-dist";
 import type { PdfView } from "./pdf_view";
 import { messageOf } from "../lib/errors";
+import { ReadingControls } from "./reading_controls";
 import type { PreparedDocuments } from "./prepared_document";
 
 export interface PdfViewerPanelProps {
@@ -17,6 +18,8 @@ export interface PdfViewerPanelProps {
   onError?: (error: unknown) => void;
   /** Hears of the view once it is made for the document, and of its end (null). */
   onView?: (view: PdfView | null) => void;
+  /** A small tag naming what the panel shows, over its top corner while the document is still. */
+  tag?: string;
 }
 
 /** Fetches the viewer's code ahead of time, so that a result shows without waiting for it. */
@@ -36,23 +39,24 @@ async function documentAt(
 }
 
 
-export function PdfViewerPanel({ path, kind = "translation", onError, onView }: PdfViewerPanelProps) {
+export function PdfViewerPanel({ path, kind = "translation", onError, onView, tag }: PdfViewerPanelProps) {
   const { platform, prepared } = useServices();
   const l10n = useL10n();
   const containerRef = useRef<HTMLDivElement>(null);
   const [failedPath, setFailedPath] = useState<string | null>(null);
-  const [position, setPosition] = useState<{ path: string; current: number; count: number } | null>(null);
+  const [shownView, setShownView] = useState<{ path: string; view: PdfView } | null>(null);
 
   const pageLabel = useEffectEvent((pageNumber: number) => l10n.page_label(pageNumber));
-  const onPageChange = useEffectEvent((current: number, count: number) =>
-    setPosition({ path, current, count }),
-  );
+  const log = useEffectEvent((line: string) => platform.log.log(line));
   const reportFailure = useEffectEvent((error: unknown) => {
     platform.log.log(`could not show ${path}: ${messageOf(error)}`);
     setFailedPath(path);
     onError?.(error);
   });
-  const tellView = useEffectEvent((view: PdfView | null) => onView?.(view));
+  const tellView = useEffectEvent((view: PdfView | null) => {
+    setShownView(view ? { path, view } : null);
+    onView?.(view);
+  });
 
   useEffect(() => {
     const container = containerRef.current;
@@ -69,7 +73,7 @@ export function PdfViewerPanel({ path, kind = "translation", onError, onView }: 
           if (!(source instanceof Uint8Array)) source.destroy().catch(() => undefined);
           return;
         }
-        view = new viewer.PdfView(container, { pageLabel, onPageChange });
+        view = new viewer.PdfView(container, { pageLabel, log });
         tellView(view);
         await view.open(source);
       } catch (error) {
@@ -82,10 +86,10 @@ export function PdfViewerPanel({ path, kind = "translation", onError, onView }: 
       view?.dispose();
       if (view) tellView(null);
     };
-  }, [path, platform]);
+  }, [path, platform, prepared]);
 
   const failed = failedPath === path;
-  const shown = !failed && position?.path === path && position.count > 0 ? position : null;
+  const shown = !failed && shownView?.path === path ? shownView.view : null;
   return (
     <Box sx={{ position: "relative", flex: 1, minHeight: 0, width: "100%", bgcolor: "grey.200" }}>
       <div
@@ -101,7 +105,7 @@ export function PdfViewerPanel({ path, kind = "translation", onError, onView }: 
           display: failed ? "none" : undefined,
         }}
       />
-      {shown && <PageIndicator current={shown.current} count={shown.count} />}
+      {shown && <ReadingControls view={shown} tag={tag} />}
       {failed && (
         <Box sx={{ p: 3, textAlign: "center" }}>
           <Typography variant="h6" component="h2">
@@ -112,34 +116,6 @@ export function PdfViewerPanel({ path, kind = "translation", onError, onView }: 
           </Typography>
         </Box>
       )}
-    </Box>
-  );
-}
-
-/** The current page and the page count over the document's foot ("3 / 17"); read out in words. */
-function PageIndicator({ current, count }: { current: number; count: number }) {
-  const l10n = useL10n();
-  return (
-    <Box
-      role="status"
-      aria-label={l10n.page_position(current, count)}
-      dir="ltr"
-      sx={{
-        position: "absolute",
-        bottom: 16,
-        left: "50%",
-        transform: "translateX(-50%)",
-        px: 1.5,
-        py: 0.5,
-        borderRadius: 4,
-        bgcolor: "rgba(0, 0, 0, 0.6)",
-        color: "common.white",
-        pointerEvents: "none",
-      }}
-    >
-      <Typography variant="body2" component="span" aria-hidden>
-        {current} / {count}
-      </Typography>
     </Box>
   );
 }

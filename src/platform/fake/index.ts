@@ -14,6 +14,8 @@ import {
   type Clock,
   type DevLog,
   type DeviceLocales,
+  type DocumentCamera,
+  type DocumentOpener,
   type FilePicker,
   type FileSystem,
   type Http,
@@ -22,6 +24,8 @@ import {
   type InAppReview,
   type KeyValueStore,
   type Network,
+  type Notice,
+  type Notifications,
   type Orientation,
   type PackageInfoSource,
   type PackageInformation,
@@ -30,11 +34,14 @@ import {
   type Permissions,
   type PickedFile,
   type Platform,
+  type ShareOutcome,
   type ShareSheet,
+  type TakenPhoto,
   type UrlLauncher,
 } from "../types";
 import type { DocumentSource } from "../../lib/document_source";
 import { LocalClaims } from "../local_claims";
+import { TappedNotices } from "../tapped_notices";
 import { FakeIncoming, FakePreferences } from "./device_state";
 
 export { FakeIncoming, FakePreferences } from "./device_state";
@@ -287,13 +294,52 @@ export class FakePdfPageCounter implements PdfPageCounter {
 export const fakePdf = (pages: number, padding = 0) =>
   new TextEncoder().encode(`%PDF-1.7 pages=${pages}` + " ".repeat(padding));
 
+/** The share sheet; with `sheet` off, as the web without one: files are downloaded, texts copied. */
 export class FakeShare implements ShareSheet {
   readonly shared: Array<{ file?: string; text?: string }> = [];
-  async shareFile(path: string) {
+  sheet = true;
+  async shareFile(path: string): Promise<ShareOutcome> {
     this.shared.push({ file: path });
+    return this.sheet ? { kind: "shared" } : { kind: "downloaded", name: path.slice(path.lastIndexOf("/") + 1) };
   }
-  async shareText(text: string) {
+  async shareText(text: string): Promise<ShareOutcome> {
     this.shared.push({ text });
+    return this.sheet ? { kind: "shared" } : { kind: "copied" };
+  }
+}
+
+export class FakeOpener implements DocumentOpener {
+  readonly opened: Array<{ path: string; mimeType: string; chooserTitle: string }> = [];
+  /** The error the next hand-over rejects with, if any. */
+  failure: Error | null = null;
+  async openWith(path: string, mimeType: string, chooserTitle: string) {
+    if (this.failure) throw this.failure;
+    this.opened.push({ path, mimeType, chooserTitle });
+  }
+}
+
+/** A tiny photo for the fake camera; `mark` tells photos apart. */
+export const fakePhoto = (mark: number): TakenPhoto => ({ jpeg: new Uint8Array([0xff, 0xd8, mark]), width: 10, height: 14 });
+
+/**
+ * The camera as a queue of replies (a photo, null for backing out, or an error). Its documents are written into
+ * the fake files as bytes the fake page counter reads as a PDF of a page per photo.
+ */
+export class FakeCamera implements DocumentCamera {
+  readonly replies: Array<TakenPhoto | null | Error> = [];
+  /** Every document made, with the photos it was made of. */
+  readonly documents: Array<{ name: string; photos: TakenPhoto[] }> = [];
+  constructor(private readonly files: FakeFiles) {}
+  async takePhoto() {
+    const reply = this.replies.shift() ?? null;
+    if (reply instanceof Error) throw reply;
+    return reply;
+  }
+  async photosAsDocument(photos: readonly TakenPhoto[], name: string) {
+    this.documents.push({ name, photos: [...photos] });
+    const path = `/camera/${this.documents.length}/${name}`;
+    await this.files.write(path, fakePdf(photos.length));
+    return { path, name };
   }
 }
 
@@ -447,6 +493,36 @@ export class FakeNetwork implements Network {
   }
 }
 
+/** Notifications the test sees: whether the app is in the background, the permission's answer, what showed. */
+export class FakeNotifications implements Notifications {
+  background = false;
+  permission: PermissionStatus = "granted";
+  /** How often permission was asked for. */
+  asked = 0;
+  readonly shown: Notice[] = [];
+  readonly #taps = new TappedNotices();
+  inBackground() {
+    return this.background;
+  }
+  async requestPermission() {
+    this.asked += 1;
+    return this.permission;
+  }
+  async show(notice: Notice) {
+    if (this.permission === "granted") this.shown.push(notice);
+  }
+  onTap(listener: () => void) {
+    return this.#taps.listen(listener);
+  }
+  takeTapped() {
+    return this.#taps.take();
+  }
+  /** The user taps the notice as the system shows it. */
+  tap(notice: Notice) {
+    this.#taps.tapped(notice.target);
+  }
+}
+
 export interface FakePlatform extends Platform {
   kind: "fake";
   journal: CallJournal;
@@ -460,6 +536,8 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   pdf: FakePdfPageCounter;
   share: FakeShare;
+  opener: FakeOpener;
+  camera: FakeCamera;
   launcher: FakeLauncher;
   browserTab: FakeBrowserTab;
   review: FakeReview;
@@ -471,10 +549,12 @@ export interface FakePlatform extends Platform {
   records: FakeRecords;
   incoming: FakeIncoming;
   network: FakeNetwork;
+  notifications: FakeNotifications;
 }
 
 export function createFakePlatform(): FakePlatform {
   const journal = new CallJournal();
+  const files = new FakeFiles();
   return {
     kind: "fake",
     journal,
@@ -485,9 +565,11 @@ export function createFakePlatform(): FakePlatform {
     analytics: new FakeAnalytics(),
     http: new FakeHttp(),
     picker: new FakePicker(),
-    files: new FakeFiles(),
+    files,
     pdf: new FakePdfPageCounter(),
     share: new FakeShare(),
+    opener: new FakeOpener(),
+    camera: new FakeCamera(files),
     launcher: new FakeLauncher(),
     browserTab: new FakeBrowserTab(),
     review: new FakeReview(),
@@ -499,5 +581,6 @@ export function createFakePlatform(): FakePlatform {
     records: new FakeRecords(),
     incoming: new FakeIncoming(),
     network: new FakeNetwork(),
+    notifications: new FakeNotifications(),
   };
 }

@@ -2,7 +2,8 @@
 // (android/.../IncomingDocumentPlugin.java) reports each PDF's content URI, display name and size; the file
 // system reads it like a picked document.
 import { registerPlugin } from "@capacitor/core";
-import { incomingPdfName, IncomingQueue } from "../incoming_name";
+import { documentKindOf } from "../../cloud/document_formats";
+import { incomingDocumentName, incomingPdfName, IncomingQueue } from "../incoming_name";
 import type { DevLog, IncomingDocuments, PickedFile } from "../types";
 import { pickedPath } from "../web/paths";
 import { pickedDocuments } from "./paths";
@@ -12,6 +13,8 @@ export interface SharedDocument {
   uri: string;
   name: string;
   size: number;
+  /** The type the other app declared, where the shell reports one. */
+  mimeType?: string;
 }
 
 interface IncomingDocumentPlugin {
@@ -22,7 +25,10 @@ const IncomingDocument = registerPlugin<IncomingDocumentPlugin>("IncomingDocumen
 
 /** The picked-file form of a reported document, registered so that the file system can read it. */
 export function toPickedFile(document: SharedDocument, documents = pickedDocuments): PickedFile {
-  const name = incomingPdfName(document.name);
+  // A document of another format the app takes keeps its extension; anything else is taken for a PDF.
+  const named = incomingDocumentName(document.name, document.mimeType);
+  const kind = documentKindOf(named.slice(named.lastIndexOf(".") + 1));
+  const name = kind !== undefined && kind !== "pdf" ? named : incomingPdfName(document.name);
   const id = documents.add({ uri: document.uri, size: Math.max(0, document.size) });
   return { path: pickedPath(id, name), name };
 }

@@ -6,6 +6,7 @@ import { NavigatorLocales } from "../web/locales";
 import { PdfJsPageCounter } from "../web/pdf_page_counter";
 import { NativeAnalytics } from "./analytics";
 import { NativeBackend } from "./backend";
+import { NativeCamera } from "./camera";
 import {
   NativeBrowserTab,
   NativeOrientation,
@@ -18,6 +19,8 @@ import { NativeFilePicker, NativeFileSystem, NativeHttp, NativeShare } from "./f
 import { NativeIncomingDocuments } from "./incoming";
 import { LogcatLog } from "./log";
 import { NativeNetwork } from "./network";
+import { NativeNotifications } from "./notifications";
+import { NativeOpener } from "./opener";
 import { NativePreferences } from "./preferences";
 import { NativeRecords } from "./records";
 
@@ -39,6 +42,8 @@ export function createNativePlatform(): Platform {
     files: new NativeFileSystem(undefined, { records, preferences, log }),
     pdf: new PdfJsPageCounter(),
     share: new NativeShare(),
+    opener: new NativeOpener(),
+    camera: new NativeCamera(),
     launcher: new NativeUrlLauncher(),
     browserTab: new NativeBrowserTab(),
     review: new NativeReview(),
@@ -50,5 +55,6 @@ export function createNativePlatform(): Platform {
     records,
     incoming: new NativeIncomingDocuments(log),
     network: new NativeNetwork(),
+    notifications: new NativeNotifications(),
   };
 }

@@ -5,8 +5,9 @@ import {
   type PickedFile as PickedFileEntry,
   type PickFilesResult,
 } from "@capawesome/capacitor-file-picker";
+import { acceptedContentTypes } from "../../cloud/document_formats";
 import { photoDocumentName, photosToPdf, photoTypeOf, type UprightPhoto } from "../../photos/photo_pdf";
-import { cleanFileName, incomingPdfName } from "../incoming_name";
+import { cleanFileName, incomingDocumentName, incomingPdfName } from "../incoming_name";
 import type { FilePicker, PickedFile } from "../types";
 import { pickedPath } from "../web/paths";
 import { bytesToBase64 } from "./base64";
@@ -15,7 +16,7 @@ import { decodeNatively } from "./photo_decoder";
 import { fileUriToPath, pickedDocuments, primaryStorageRoot, treeUriToPath } from "./paths";
 
 /** PDFs and the photo formats the app takes. */
-const pickableTypes = ["application/pdf", "image/jpeg", "image/png", "image/heic", "image/heif"];
+const pickableTypes = [...acceptedContentTypes(), "image/jpeg", "image/png", "image/heic", "image/heif"];
 
 /** The plugin rejects with these messages when the user backs out. */
 const cancelled = ["pickFiles canceled.", "pickDirectory canceled."];
@@ -46,7 +47,9 @@ export class NativeFilePicker implements FilePicker {
     if (photos[0] === first) return this.photosAsPdf(photos);
     // Named like a handed-over document: a PDF by its type, whatever the provider called it.
     const name =
-      first.mimeType === "application/pdf" ? incomingPdfName(first.name) : cleanFileName(first.name);
+      first.mimeType === "application/pdf"
+        ? incomingPdfName(first.name)
+        : incomingDocumentName(first.name, first.mimeType);
     const id = this.documents.add({ uri: first.path, size: first.size });
     return { path: pickedPath(id, name), name };
   }

@@ -1,6 +1,6 @@
 // Android's share sheet through the share plugin, which offers files by their FileProvider content:// URI.
 import { Share } from "@capacitor/share";
-import type { ShareSheet } from "../types";
+import type { ShareOutcome, ShareSheet } from "../types";
 import { messageOf } from "./errors";
 import { pathToFileUri } from "./paths";
 
@@ -16,11 +16,13 @@ async function share(options: Parameters<typeof Share.share>[0]) {
 }
 
 export class NativeShare implements ShareSheet {
-  async shareFile(path: string) {
+  async shareFile(path: string): Promise<ShareOutcome> {
     await share({ files: [pathToFileUri(path)] });
+    return { kind: "shared" };
   }
 
-  async shareText(text: string) {
+  async shareText(text: string): Promise<ShareOutcome> {
     await share({ text });
+    return { kind: "shared" };
   }
 }

@@ -1,6 +1,6 @@
 // Documents handed to the web app: the web app manifest's share target (through the service worker in
 // public/share-sw.js, which keeps the file in Cache Storage) and its file handler (the launch queue).
-import { cleanFileName, incomingPdfName, IncomingQueue, isPdfFile } from "../incoming_name";
+import { incomingDocumentName, incomingPdfName, IncomingQueue, isPdfFile } from "../incoming_name";
 import type { DevLog, IncomingDocuments, PickedFile } from "../types";
 import { pickedPath } from "./paths";
 import { pageHandles, type WebHandles } from "./registry";
@@ -37,11 +37,11 @@ export class WebIncomingDocuments implements IncomingDocuments {
 
   /**
    * Queues a handed-over file under its clean name. A PDF, known by its type or its first bytes, is named ".pdf"
-   * whatever it was called; anything else keeps its own name, and intake refuses it with its message.
+   * whatever it was called; another document keeps its own extension, or takes its declared type's.
    */
   private async hand(file: File) {
     const pdf = await isPdfFile(file);
-    const name = pdf ? incomingPdfName(file.name) : cleanFileName(file.name);
+    const name = pdf ? incomingPdfName(file.name) : incomingDocumentName(file.name, file.type);
     // The file system finds a picked file by its number and name: it is registered under the name it enters with.
     const named = new File([file], name, { type: pdf ? "application/pdf" : file.type });
     this.queue.push({ path: pickedPath(this.handles.picked.add(named), name), name });
@@ -59,7 +59,7 @@ export class WebIncomingDocuments implements IncomingDocuments {
     }
   }
 
-  /** PDFs opened with the installed app ("Open with"). */
+  /** Documents opened with the installed app ("Open with"). */
   private takeLaunchedFiles() {
     const launchQueue = (window as Window & { launchQueue?: LaunchQueue }).launchQueue;
     launchQueue?.setConsumer((params) => {

@@ -4,17 +4,20 @@ import type { Platform } from "../types";
 import { WebAnalytics } from "./analytics";
 import { BundledAssets } from "./assets";
 import { WebBackend, type UidStore } from "./backend";
+import { WebCamera } from "./camera";
 import { SystemClock } from "./clock";
 import { WebFilePicker, WebFileSystem, WebShare } from "./files";
 import { WebIncomingDocuments } from "./incoming";
 import { FetchHttp } from "./http";
 import { WebBrowserTab, WebUrlLauncher } from "./launcher";
 import { NavigatorLocales } from "./locales";
+import { WebOpener } from "./opener";
 import { ConsoleLog } from "./log";
 import { WebOrientation } from "./orientation";
 import { PdfJsPageCounter } from "./pdf_page_counter";
 import { WebPermissions } from "./permissions";
 import { WebNetwork } from "./network";
+import { WebNotifications } from "./notifications";
 import { LocalStoragePreferences } from "./preferences";
 import { IndexedDbRecords } from "./records";
 import { WebPackageInfo, WebReview } from "./review";
@@ -42,6 +45,8 @@ export function createWebPlatform(): Platform {
     files,
     pdf: new PdfJsPageCounter(),
     share: new WebShare(),
+    opener: new WebOpener(),
+    camera: new WebCamera(),
     launcher: new WebUrlLauncher(),
     browserTab: new WebBrowserTab(),
     review: new WebReview(packageName),
@@ -53,5 +58,6 @@ export function createWebPlatform(): Platform {
     records: new IndexedDbRecords(),
     incoming: new WebIncomingDocuments(log),
     network: new WebNetwork(),
+    notifications: new WebNotifications(),
   };
 }

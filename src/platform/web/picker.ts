@@ -1,5 +1,6 @@
 // The web build's file and folder choosers; photos are taken in as one PDF made of them.
 import { decodeWithCanvas } from "../../photos/canvas_decoder";
+import { acceptedContentTypes, acceptedExtensions } from "../../cloud/document_formats";
 import { photoDocument, photoDocumentName, photoTypeOf, type PhotoDecoder } from "../../photos/photo_pdf";
 import type { FilePicker, PickedFile } from "../types";
 import { downloadFallbackForced, isAbort } from "./download";
@@ -13,9 +14,12 @@ export interface WebFilePickerOptions {
   directoryPicker?: boolean;
 }
 
-/** What the file dialog offers: PDFs and the photo formats the app takes. */
-const pickableTypes =
-  "application/pdf,.pdf,image/jpeg,image/png,image/heic,image/heif,.jpg,.jpeg,.png,.heic,.heif";
+/** What the file dialog offers: the documents and the photo formats the app takes. */
+const pickableTypes = [
+  ...acceptedContentTypes(),
+  ...acceptedExtensions(),
+  "image/jpeg,image/png,image/heic,image/heif,.jpg,.jpeg,.png,.heic,.heif",
+].join(",");
 
 /** The photos as a PDF file named after the first one. */
 async function photosAsPdf(photos: File[], decode: PhotoDecoder): Promise<File> {

@@ -1,5 +1,5 @@
-// Document intake: a picked or shared PDF is read, checked, counted, shown on its card and uploaded ahead of time
-// (a shared one once the user has confirmed it on its card).
+// Document intake: a picked or shared document is read, checked, counted, shown on its card and uploaded ahead
+// of time (a shared one once the user has confirmed it on its card).
 import {
   blobSource,
   bytesSource,
@@ -16,7 +16,22 @@ import { TransferStalledError } from "../../cloud/transfer_session";
 import { UserId } from "../../platform/user_id";
 import { UnreadablePhotoError } from "../../photos/photo_pdf";
 import { buildDocumentId, extensionOf, fileSizeText, withoutExtension } from "./documents";
-import { refusalByPages, refusalBySize, refusalMessage, refusalOf, type Refusal } from "./preflight";
+import {
+  refusalByPages,
+  refusalBySize,
+  refusalBySizeOf,
+  refusalMessage,
+  refusalOf,
+  refusalOfFormat,
+  type Refusal,
+} from "./preflight";
+import {
+  contentTypeOf,
+  documentExtensionOf,
+  documentFormatOf,
+  type DocumentFormat,
+} from "../../cloud/document_formats";
+import { checkFormat } from "../../office/format_check";
 import { percentListener } from "./progress";
 import { modeOf } from "./screen_types";
 import { type TranslateScreen } from "./screen";
@@ -59,7 +74,7 @@ export class DocumentIntake {
   }
 
   /**
-   * The Choose button: pick, read, check and count a PDF, show its card and upload it ahead of time; a shared
+   * The Choose button: pick, read, check and count a document, show its card and upload it ahead of time; a shared
    * document waits on its card for the user's confirmation instead.
    */
   async chooseFile(
@@ -94,10 +109,12 @@ export class DocumentIntake {
       awaitingConfirm: false,
     });
     if (document.size === 0) {
-      if (screen.mounted) void screen._dialogBuilder(l10n().file_error(), l10n().file_error_message_2());
+      if (screen.mounted) void screen._dialogBuilder(l10n().file_error(), l10n().file_empty_message());
       return;
     }
     const path = picked.path;
+    // The document's own extension names its format; a name without one is read as a PDF.
+    const format = documentFormatOf(extensionOf(picked.name) || extensionOf(path));
     // The type table may still be loading: it loads beside the length's read.
     const mimeType = mimeTypeOf(path);
     let length: number;
@@ -111,13 +128,18 @@ export class DocumentIntake {
       filePath: path,
       fileName: withoutExtension(withoutBidiControls(picked.name)),
       fileSizeText: fileSizeText(length),
-      mimeType: (await mimeType) ?? "application/pdf",
+      mimeType:
+        format && format.kind !== "pdf" ? contentTypeOf(format) : ((await mimeType) ?? "application/pdf"),
     });
-    if (!(await this.check(document))) return;
+    const checked =
+      format && format.kind !== "pdf"
+        ? await this.checkDocument(format, document)
+        : await this.check(document);
+    if (!checked) return;
     screen.write({
       filePicked: true,
       translateEnabled: false,
-      fileExtension: extensionOf(path),
+      fileExtension: format && format.kind !== "pdf" ? `.${format.extensions[0]}` : extensionOf(path),
       awaitingConfirm: shared,
       documentId: "",
       uploadPercent: null,
@@ -153,7 +175,7 @@ export class DocumentIntake {
     refusing.catch(() => undefined);
     try {
       const pageCount = await this.platform.pdf.countPages(document);
-      screen.write({ pageCount });
+      screen.write({ pageCount, countKind: "pages" });
       const refusal = (await refusing) ?? refusalByPages(pageCount);
       return refusal ? this.refuse(refusal) : true;
     } catch (error) {
@@ -167,6 +189,30 @@ export class DocumentIntake {
       if (screen.mounted) void screen._dialogBuilder(l10n().file_error(), message);
       return false;
     }
+  }
+
+  /**
+   * Checks a document other than a PDF: its size against what Azure takes of its format before any of it is
+   * read, then its first bytes and parts against its format, and reads the count its format records.
+   */
+  private async checkDocument(format: DocumentFormat, picked: DocumentSource): Promise<boolean> {
+    const tooLarge = refusalBySizeOf(format, picked.size);
+    if (tooLarge) return this.refuse(tooLarge);
+    let bytes: Uint8Array;
+    try {
+      bytes = await picked.bytes();
+    } catch (error) {
+      this.log.log(`could not read the picked file: ${messageOf(error)}`);
+      return false;
+    }
+    const checked = checkFormat(format, bytes);
+    picked.letGo(bytes);
+    if (checked.refusal !== undefined) return this.refuse(refusalOfFormat(format, checked.refusal));
+    this.screen.write({
+      pageCount: checked.count?.value ?? 0,
+      countKind: checked.count?.kind ?? null,
+    });
+    return true;
   }
 
   /** Tells the user why the document is refused; nothing of it goes further. */
@@ -195,11 +241,14 @@ export class DocumentIntake {
     const onWaiting = (waiting: boolean) => {
       if (onCard()) screen.setState({ uploadHold: waiting ? "waiting" : null });
     };
+    const extension = documentExtensionOf(screen.get().fileExtension);
     let status: number;
     try {
-      status = await screen
-        .get()
-        .microsoftTranslator.uploadFile(document, documentId, undefined, { onProgress, onWaiting });
+      status = await screen.get().microsoftTranslator.uploadFile(document, documentId, undefined, {
+        onProgress,
+        onWaiting,
+        extension,
+      });
     } catch (error) {
       // The storage could not be reached, or nothing moved for too long: the card offers to try again.
       this.log.log(`pre-upload failed: ${redact(messageOf(error))}`);

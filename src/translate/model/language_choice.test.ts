@@ -30,6 +30,7 @@ describe("the first target", () => {
     ["tl", "fil"],
     ["fil", "fil"],
     ["zh", "zh-CN"],
+    ["zh-Hant", "zh-TW"],
     ["am", "en"],
   ])("for UI language %s is %s", (ui, expected) => {
     expect(defaultTarget(targets, ui)?.languageCode).toBe(expected);
@@ -80,10 +81,32 @@ describe("searching a picker's list", () => {
     ["czech", ["cs"]],
     // Diacritics do not count: "franzo" finds "Französisch".
     ["franzo", ["fr"]],
+    // The language's own name, and the start of its code.
+    ["日本語", ["ja"]],
+    ["français", ["fr"]],
+    ["cestina", ["cs"]],
+    ["cs", ["cs"]],
     ["", ["de", "ja", "fr", "cs"]],
     ["xyz", []],
   ])("%j leaves %j", (typed, expected) => {
     expect(codes(filterLanguages(german, typed))).toEqual(expected);
+  });
+
+  const english = list(
+    ["ar", "Arabic"],
+    ["hi", "Hindi"],
+    ["zh-CN", "Chinese (Simplified)"],
+    ["zh-TW", "Chinese (Traditional)"],
+  );
+  it.each([
+    ["العربية", ["ar"]],
+    // Hindi's own name as the platform writes it, and as it is commonly typed.
+    ["हिन्दी", ["hi"]],
+    ["हिंदी", ["hi"]],
+    ["zh", ["zh-CN", "zh-TW"]],
+    ["zh-tw", ["zh-TW"]],
+  ])("in an English list, %j leaves %j", (typed, expected) => {
+    expect(codes(filterLanguages(english, typed))).toEqual(expected);
   });
 });
 
@@ -105,10 +128,19 @@ const englishList = asset(
   ["ja", "Japanese"],
   ["ur", "Urdu"],
 );
+const urduList = asset(["", "زبان کا پتہ لگائیں"], ["en", "انگریزی"], ["ur", "اردو"]);
+const traditionalChineseList = asset(
+  ["", "偵測語言"],
+  ["en", "英文"],
+  ["zh-CN", "簡體中文"],
+  ["zh-TW", "繁體中文"],
+);
 
 async function startScreen(platform: FakePlatform, locale: string) {
   platform.assets.texts.set("assets/google/de.json", germanList);
   platform.assets.texts.set("assets/google/en.json", englishList);
+  platform.assets.texts.set("assets/google/ur.json", urduList);
+  platform.assets.texts.set("assets/google/zh-Hant.json", traditionalChineseList);
   const state = new TranslateState(translateServices(platform, { locale }));
   state.onFirstFrame(locale);
   await settle();
@@ -120,8 +152,9 @@ describe("the pair the screen starts on", () => {
   it.each([
     ["de-DE", ["", "de"]],
     ["en-US", ["", "en"]],
-    // Urdu has no list of its own: the names are English, and the first target is still Urdu.
     ["ur-PK", ["", "ur"]],
+    // Traditional Chinese readers start on Traditional Chinese, not Simplified.
+    ["zh-Hant", ["", "zh-TW"]],
   ])("on a fresh %s device is %j", async (locale, expected) => {
     const { pair } = await startScreen(createFakePlatform(), locale);
     expect(pair).toEqual(expected);

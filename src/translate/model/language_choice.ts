@@ -11,6 +11,7 @@ const listCodesOfUiLanguage: Record<string, readonly string[]> = {
   nb: ["no"],
   tl: ["fil"],
   zh: ["zh-CN"],
+  "zh-Hant": ["zh-TW"],
 };
 
 /** The source list: "Detect language" first, then the rest by code units. */

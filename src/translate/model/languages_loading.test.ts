@@ -62,7 +62,10 @@ describe("loading the language lists", () => {
   it.each([
     { locale: "de", code: "de" },
     { locale: "iw", code: "he" },
-    { locale: "ur", code: "en" },
+    { locale: "ur", code: "ur" },
+    { locale: "bn", code: "bn" },
+    { locale: "zh-Hant", code: "zh-Hant" },
+    { locale: "zh", code: "zh" },
   ])("loads the list of UI language $locale from the asset of $code", async ({ locale, code }) => {
     const list = JSON.stringify([entry("", "Auto"), entry("en", "English")]);
     const { fields } = await loadLists(list, { locale, assetLanguage: code });

@@ -42,12 +42,12 @@ describe("refusalOf", () => {
     {
       name: "an encrypted one (xref table)",
       bytes: () => makeDocument({ encrypted: true }),
-      refusal: "protected",
+      refusal: "locked",
     },
     {
       name: "an encrypted one (xref stream)",
       bytes: () => makeDocument({ encrypted: true, objectStreams: true }),
-      refusal: "protected",
+      refusal: "locked",
     },
     {
       name: "one of exactly 40 MB",

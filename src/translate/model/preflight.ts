@@ -2,9 +2,47 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { RandomAccessBytes } from "../../pdf/page_tree_count";
 import { azureLimits } from "../../cloud/service_limits";
+import type { DocumentFormat } from "../../cloud/document_formats";
+import type { FormatRefusal } from "../../office/format_check";
 
-/** Why a document cannot be translated: too large for the service, protected, or without a page. */
-export type Refusal = "too-large" | "protected" | "no-pages";
+/**
+ * Why a document cannot be translated: too large for the service, protected (it asks for a password), locked
+ * (it opens without one, but an owner password locks copying and changes), or without a page; or, for a
+ * document other than a PDF, content that is not the kind its extension names, or an archive that cannot be read.
+ */
+export type Refusal =
+  | "too-large"
+  | "protected"
+  | "locked"
+  | "no-pages"
+  | "not-word"
+  | "not-presentation"
+  | "not-spreadsheet"
+  | "not-text"
+  | "unreadable-archive"
+  | "protected-document";
+
+/** Intake's refusal of a document other than a PDF, named for the kind its extension promised. */
+export function refusalOfFormat(format: DocumentFormat, refusal: FormatRefusal): Refusal {
+  if (refusal === "unreadable-archive") return "unreadable-archive";
+  if (refusal === "protected") return "protected-document";
+  // A legacy binary is named for what it holds, which is what Azure writes it back as.
+  switch (format.azureOutput) {
+    case "docx":
+      return "not-word";
+    case "pptx":
+      return "not-presentation";
+    case "xlsx":
+      return "not-spreadsheet";
+    default:
+      return "not-text";
+  }
+}
+
+/** What refuses a document of the format before any of it is read: a size beyond what Azure takes of it. */
+export function refusalBySizeOf(format: DocumentFormat, size: number): Refusal | null {
+  return size > format.azureMaxBytes ? "too-large" : null;
+}
 
 /** What refuses a document before any of it is read: a size beyond what the services take. */
 export function refusalBySize(size: number): Refusal | null {
@@ -26,7 +64,8 @@ export async function refusalOf(
   countFailure?: unknown,
 ): Promise<Refusal | null> {
   if (countFailure !== undefined) return asksForPassword(countFailure) ? "protected" : null;
-  if (await declaresEncryption(document)) return "protected";
+  // It opened without a password, so only an owner password can have encrypted it.
+  if (await declaresEncryption(document)) return "locked";
   return refusalBySize(document.size);
 }
 
@@ -64,7 +103,26 @@ async function latin1(document: RandomAccessBytes, start: number, end: number): 
 
 /** The dialog's message for a refusal, from the catalogue in scope. */
 export function refusalMessage(refusal: Refusal, l10n: AppLocalizations): string {
-  if (refusal === "too-large") return l10n.file_too_large_message();
-  if (refusal === "no-pages") return l10n.file_no_pages_message();
-  return l10n.file_protected_message();
+  switch (refusal) {
+    case "too-large":
+      return l10n.file_too_large_message();
+    case "no-pages":
+      return l10n.file_no_pages_message();
+    case "protected":
+      return l10n.file_protected_message();
+    case "locked":
+      return l10n.file_locked_message();
+    case "not-word":
+      return l10n.file_not_word_message();
+    case "not-presentation":
+      return l10n.file_not_presentation_message();
+    case "not-spreadsheet":
+      return l10n.file_not_spreadsheet_message();
+    case "not-text":
+      return l10n.file_not_text_message();
+    case "unreadable-archive":
+      return l10n.file_unreadable_archive_message();
+    case "protected-document":
+      return l10n.document_protected_message();
+  }
 }

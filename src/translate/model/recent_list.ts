@@ -2,6 +2,7 @@
 // way or failed, from their records. Files whose record is lost are listed by name and date; records whose
 // file is gone are dropped. Runs under way can be cancelled, failed ones tried again, and any entry deleted,
 // with an undo.
+import { documentKindOf } from "../../cloud/document_formats";
 import type { FileEntry } from "../../platform/types";
 import { baseName, extensionOf, withoutExtension } from "./documents";
 import { deleteResultFile } from "./result_files";
@@ -19,7 +20,17 @@ export interface ListedRuns {
   cancelRecord(documentId: string): Promise<void>;
 }
 
-const isPdf = (name: string) => /\.pdf$/i.test(name);
+/** A result's name ends with its target language: "report_de.docx", "report_zh-Hans-2.txt". */
+const resultName = /_[a-z]{2,3}(-[a-z0-9]+)*\.[^.]+$/i;
+
+/**
+ * Whether a file in the results folder is a result: any PDF, as results have always been, or a document of
+ * another kind the app translates that is named as a result is.
+ */
+export function isResult(name: string): boolean {
+  const kind = documentKindOf(extensionOf(name));
+  return kind === "pdf" || (kind !== undefined && resultName.test(name));
+}
 
 /** How old a partly written file must be to count as cut off rather than being written. */
 const partialFileAgeMs = 10 * 60_000;
@@ -31,6 +42,7 @@ function fileEntry(file: FileEntry, record?: RunRecord): RecentEntry {
     name: withoutExtension(file.name),
     date: file.modified,
     path: file.path,
+    fileExtension: extensionOf(file.path),
   };
   if (!record) return entry;
   return {
@@ -48,6 +60,7 @@ function runEntry(record: RunRecord): RecentEntry {
     kind: record.stage === "failed" ? "failed" : "underway",
     name: record.documentName,
     date: record.startedAt,
+    fileExtension: record.fileExtension,
     targetLanguage: record.targetLanguage,
     pageCount: record.pageCount,
     stage: record.stage,
@@ -143,7 +156,7 @@ export class RecentList {
     try {
       const directory = await files.appStorageDirectory();
       if (!directory) return [];
-      return (await files.list(directory)).filter((file) => isPdf(file.name));
+      return (await files.list(directory)).filter((file) => isResult(file.name));
     } catch (error) {
       log.log(`could not list the result files: ${messageOf(error)}`);
       return [];

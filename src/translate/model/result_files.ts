@@ -181,15 +181,23 @@ export class ResultFiles {
     }
   }
 
-  /** The Share button: exactly the one result file. */
-  share() {
+  /**
+   * The Share button: exactly the one result file. Yields the download's name when, without a share sheet, the
+   * file was downloaded instead; null otherwise (a dismissal of the sheet is not examined).
+   */
+  async share(): Promise<string | null> {
     const path = this.screen.get().translatedFilePath;
     if (path === "") {
       this.showShareError();
-      return;
+      return null;
     }
-    // The share sheet's outcome, including a dismissal, is not examined.
-    this.platform.share.shareFile(path).catch((error) => this.log.log(`share failed: ${messageOf(error)}`));
+    try {
+      const outcome = await this.platform.share.shareFile(path);
+      return outcome.kind === "downloaded" ? outcome.name : null;
+    } catch (error) {
+      this.log.log(`share failed: ${messageOf(error)}`);
+      return null;
+    }
   }
 
   private showShareError() {

@@ -6,9 +6,12 @@ import type { ServiceFailure } from "../../cloud/service_failure";
 /** How the Microsoft attempt ended without a result. */
 export type MicrosoftFailure = ServiceFailure | "noText" | "timeout";
 
-/** The reason a failed run gives. */
+/**
+ * The reason a failed run gives. "formatNotTaken": the first service failed, and the second does not take the
+ * document's format, so it was not asked.
+ */
 export type FailureReason =
-  "refused" | "noText" | "busy" | "offline" | "timeout" | "bothFailed" | "storageFull";
+  "refused" | "noText" | "busy" | "offline" | "timeout" | "bothFailed" | "storageFull" | "formatNotTaken";
 
 /**
  * The reason of a run whose two attempts failed. What the second service answered comes first where the user
@@ -51,5 +54,7 @@ export function failureText(reason: FailureReason, l10n: AppLocalizations): stri
       return l10n.failure_both_services();
     case "storageFull":
       return l10n.storage_full_message();
+    case "formatNotTaken":
+      return l10n.failure_format_not_taken();
   }
 }

@@ -5,6 +5,7 @@ import type { DocumentSource } from "../../lib/document_source";
 import type { MicrosoftTranslatorApi } from "../../cloud/ms_translate";
 import type { FailureReason } from "./run_failure";
 import type { Analytics, InAppReview } from "../../platform/types";
+import type { CountKind } from "../../cloud/document_formats";
 
 export interface TranslateFields {
   inAppReview: InAppReview;
@@ -14,6 +15,8 @@ export interface TranslateFields {
   uiLanguageCode: string;
   translateEnabled: boolean;
   pageCount: number;
+  /** What the card's count counts; null where the document records no count, and the card shows its size alone. */
+  countKind: CountKind | null;
   translating: boolean;
   reviewAvailable: boolean;
   fileName: string;
@@ -42,10 +45,25 @@ export interface TranslateFields {
    * offers to try again; null while it goes.
    */
   uploadHold: "waiting" | "tooSlow" | "failed" | null;
+  /** The shown result's original is kept on the device (Side by side, the bilingual PDF); false until known. */
+  originalKept: boolean;
   /** The recent translations of the empty screen, newest first. */
   recent: RecentEntry[];
   /** A recent translation taken off the list, deleted unless its removal is undone. */
   pendingDelete: RecentEntry | null;
+  /** What result mode's card tells of a result the app does not show itself; null until it is known. */
+  resultCard: ResultCardFacts | null;
+  /** The pages photographed so far in a round with the camera; null while no round is under way. */
+  cameraPages: number | null;
+}
+
+/** A result shown as a card: its name, size and, where they could be counted, its slides or sheets. */
+export interface ResultCardFacts {
+  path: string;
+  name: string;
+  sizeText: string;
+  slides?: number;
+  sheets?: number;
 }
 
 export type RunStageKind =
@@ -81,6 +99,8 @@ export interface RecentEntry {
   /** When the file was written, or the run started, in milliseconds since the epoch. */
   date: number;
   path?: string;
+  /** The document's extension with its dot (".pdf", ".docx"), which tells its kind. */
+  fileExtension?: string;
   targetLanguage?: string;
   pageCount?: number;
   stage?: RunRecordStage;

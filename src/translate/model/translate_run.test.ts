@@ -1,4 +1,5 @@
 // The translate screen's controller end to end with fakes: intake, the run's paths, result files.
+import { strToU8, zipSync } from "fflate";
 import { beforeEach, describe, expect, it } from "vitest";
 import { GoogleTranslate, type TranslationResult } from "../../cloud/google_translate";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
@@ -111,7 +112,12 @@ describe("intake", () => {
   });
 
   it.each([
-    ["an empty file", new Uint8Array(), "Could not load PDF data. Please try again or select another file."],
+    ["an empty file", new Uint8Array(), "This file is empty."],
+    [
+      "a PDF that opens but is locked by an owner password",
+      new TextEncoder().encode("%PDF-1.7 pages=1\ntrailer << /Size 4 /Encrypt 3 0 R >>\n%%EOF"),
+      "This PDF is locked against changes: copying and editing need its owner's password. Remove the restriction and try again.",
+    ],
     [
       "a text file named .pdf",
       new TextEncoder().encode("just text"),
@@ -645,6 +651,15 @@ describe("result files", () => {
     expect(platform.share.shared).toEqual([{ file: "/storage/app/report_de.pdf" }]);
   });
 
+  it.each([
+    { sheet: true, downloaded: null },
+    { sheet: false, downloaded: "report_de.pdf" },
+  ])("with a share sheet $sheet names the download it made instead: $downloaded", async ({ sheet, downloaded }) => {
+    await translate();
+    platform.share.sheet = sheet;
+    expect(await state.share()).toBe(downloaded);
+  });
+
   it.each(["download", "share"] as const)("%s without a result shows the share error", (action) => {
     state[action]();
     expect(dialogTitles()).toEqual(["File share error"]);
@@ -711,7 +726,11 @@ describe("a backend over its quota, with the real clients", () => {
       projectNumber: "1",
     });
     state = new TranslateState(
-      translateServices(platform, { dialogs, microsoftTranslator: realMicrosoft, googleTranslate: realGoogle }),
+      translateServices(platform, {
+        dialogs,
+        microsoftTranslator: realMicrosoft,
+        googleTranslate: realGoogle,
+      }),
     );
     state.setState({ sourceLanguage: detect, targetLanguage: german });
     // Blob storage takes what a grant allows; the token endpoint refuses an empty assertion.
@@ -806,5 +825,87 @@ describe("a document picked as a file", () => {
     expect(dialogs.get()).toEqual([]);
     expect(platform.log.lines).toContain("could not read the picked file: The file is gone.");
     expect(microsoft.uploads).toEqual([]);
+  });
+});
+
+describe("documents other than PDFs", () => {
+  const en = lookupAppLocalizations("en");
+  const docxType = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+  const contentTypes = (main: string) =>
+    `<Types><Override PartName="/main.xml" ContentType="application/vnd.openxmlformats-officedocument.${main}.main+xml"/></Types>`;
+  const docx = (pages: number) =>
+    zipSync({
+      "[Content_Types].xml": strToU8(contentTypes("wordprocessingml.document")),
+      "docProps/app.xml": strToU8(`<Properties><Pages>${pages}</Pages></Properties>`),
+    });
+  const pptx = (slides: number) =>
+    zipSync({
+      "[Content_Types].xml": strToU8(contentTypes("presentationml.presentation")),
+      "docProps/app.xml": strToU8(`<Properties><Slides>${slides}</Slides></Properties>`),
+    });
+  const odt = () =>
+    zipSync({
+      mimetype: [strToU8("application/vnd.oasis.opendocument.text"), { level: 0 }],
+      "content.xml": strToU8("<office:document-content/>"),
+    });
+
+  it.each([
+    [
+      "report.docx",
+      docx(4),
+      { countKind: "pages", pageCount: 4, fileExtension: ".docx", mimeType: docxType },
+      "docx",
+    ],
+    ["deck.pptx", pptx(12), { countKind: "slides", pageCount: 12, fileExtension: ".pptx" }, "pptx"],
+    ["notes.md", strToU8("# Notes\n"), { countKind: null, pageCount: 0, mimeType: "text/markdown" }, "md"],
+    ["letter.odt", odt(), { countKind: null, pageCount: 0, fileExtension: ".odt" }, "odt"],
+  ])(
+    "takes %s with its count on the card and uploads it under its own extension",
+    async (name, bytes, card, extension) => {
+      platform.clock.setNow(new Date("2026-03-09T22:30:05.007Z"));
+      await pick(name, bytes);
+      expect(state.get()).toMatchObject({ filePicked: true, translateEnabled: true, ...card });
+      // The run identifier ends in the count, or 0 where the format records none.
+      expect(state.get().documentId).toBe(`10-03-2026\u201324-30-05-007-uid7-${card.pageCount}`);
+      expect(microsoft.transfers.at(-1)?.extension).toBe(extension);
+    },
+  );
+
+  it.each([
+    ["deck.pptx", docx(2), en.file_not_presentation_message()],
+    ["report.docx", zipSync({ "a.txt": strToU8("x") }), en.file_not_word_message()],
+    ["notes.txt", Uint8Array.from([0x41, 0x00, 0xff]), en.file_not_text_message()],
+    ["report.docx", docx(2).subarray(0, 40), en.file_unreadable_archive_message()],
+    ["report.docx", new Uint8Array(40 * 1024 * 1024 + 1), en.file_too_large_message()],
+  ])("refuses %s that is not what its name says, with its message", async (name, bytes, message) => {
+    await pick(name, bytes);
+    expect(state.get().filePicked).toBe(false);
+    expect(dialogs.get().map((d) => [d.title, d.message])).toEqual([["File Error", message]]);
+    expect(microsoft.uploads).toEqual([]);
+  });
+
+  it("sends a Word document to Google with its own type when Azure fails, and saves it as .docx", async () => {
+    await pick("report.docx", docx(3));
+    microsoft.start = { id: "", statusCode: 400 };
+    await translate();
+    expect(google.mimeTypes).toEqual([docxType]);
+    expect(state.get().translatedFilePath).toBe("/storage/app/report_de.docx");
+    expect(microsoft.extensions.at(0)).toBe("docx");
+  });
+
+  it("saves what Azure writes for an OpenDocument text under .docx", async () => {
+    await pick("letter.odt", odt());
+    await translate();
+    expect(microsoft.extensions.slice(0, 2)).toEqual(["odt", "odt"]);
+    expect(state.get().translatedFilePath).toBe("/storage/app/letter_de.docx");
+  });
+
+  it("does not ask Google for a format it does not take, and says so when Azure fails", async () => {
+    await pick("letter.odt", odt());
+    microsoft.start = { id: "", statusCode: 400 };
+    await translate();
+    expect(google.sent).toEqual([]);
+    expect(dialogs.get().map((d) => d.message)).toEqual([en.failure_format_not_taken()]);
+    expect(state.get()).toMatchObject({ translating: false, filePicked: true, translatedFilePath: "" });
   });
 });

@@ -2,17 +2,20 @@
 // result files live in their own units and work through this one. No React here: the view renders the snapshot
 // and calls these methods.
 import { config } from "../../app/config";
-import { canonicalLanguageCode } from "../../l10n/app_localizations";
+import { catalogueCodeOf } from "../../l10n/app_localizations";
 import { catalogueLanguageCodes, languageListPath, Languages, listLanguageFor, readJson } from "../../l10n/languages";
 import { Store } from "../../lib/store";
 import type { BrowserTabOptions, PickedFile } from "../../platform/types";
+import { CameraRound } from "./camera_round";
 import { DocumentIntake } from "./document_intake";
 import { defaultTarget, LanguagePairMemory, restoredPair, sourceOrder } from "./language_choice";
 import { RecentList } from "./recent_list";
+import { noticeTarget, openTappedNotice } from "./run_notice";
+import { ResultCard } from "./result_card";
 import { ResultFiles } from "./result_files";
 import { emptySource } from "../../lib/document_source";
 import { messageOf } from "../../lib/errors";
-import type { TranslateFields } from "./screen_types";
+import type { RecentEntry, TranslateFields } from "./screen_types";
 import { type TranslateScreen, type TranslateServices } from "./screen";
 import { TranslationRun } from "./translation_run";
 
@@ -42,6 +45,8 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
   readonly results: ResultFiles;
   readonly run: TranslationRun;
   readonly recentList: RecentList;
+  readonly resultCard: ResultCard;
+  readonly camera: CameraRound;
 
   constructor(readonly services: TranslateServices) {
     super({
@@ -52,11 +57,13 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
       uiLanguageCode: "en",
       translateEnabled: false,
       pageCount: 0,
+      countKind: "pages",
       translating: false,
       reviewAvailable: false,
       fileName: "",
       fileSizeText: "",
       translatedFilePath: "",
+      originalKept: false,
       filePicked: false,
       awaitingConfirm: false,
       filePath: "",
@@ -73,17 +80,32 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
       uploadHold: null,
       recent: [],
       pendingDelete: null,
+      resultCard: null,
+      cameraPages: null,
     });
     this.intake = new DocumentIntake(this);
     this.results = new ResultFiles(this);
     this.run = new TranslationRun(this, this.results, (bytes) => this.intake.preUpload(bytes));
     this.recentList = new RecentList(this, this.run);
+    this.resultCard = new ResultCard(this);
+    this.camera = new CameraRound(this, (pick) => this.intake.chooseFile(pick));
   }
 
   /** Applies a change and rebuilds the screen; after unmount the change goes nowhere. */
   setState(change: Partial<TranslateFields> = {}) {
     if (!this.mounted) return;
+    const shown = this.get().translatedFilePath;
     this.set({ ...this.get(), ...change });
+    if (this.get().translatedFilePath !== shown) this.followOriginal(this.get().translatedFilePath);
+  }
+
+  /** Finds out whether the newly shown result's original is kept; a later result makes the answer moot. */
+  private followOriginal(resultPath: string) {
+    this.setState({ originalKept: false });
+    if (resultPath === "") return;
+    void this.results.hasOriginal(resultPath).then((kept) => {
+      if (kept && this.get().translatedFilePath === resultPath) this.setState({ originalKept: true });
+    });
   }
 
   /** Writes fields without a rebuild; they show at the next set-state. */
@@ -120,7 +142,7 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
 
   /** Once the first frame is shown: picks the UI language of the lists and loads them (not waited for). */
   onFirstFrame(resolvedLocale: string) {
-    this.deviceLanguage = canonicalLanguageCode(resolvedLocale);
+    this.deviceLanguage = catalogueCodeOf(resolvedLocale);
     this.write({ uiLanguageCode: listLanguageFor(resolvedLocale, this.get().catalogueLanguageCodes) });
     void this.getLanguages();
     void this.recentList.start();
@@ -167,6 +189,19 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
     this.keepPair();
   }
 
+  /**
+   * Swaps the two chosen languages, each taken from the other's list; with "Detect language" as the source there is
+   * no language to make the target, and nothing changes.
+   */
+  swapLanguages() {
+    const { sourceLanguage, targetLanguage, sourceLanguages, targetLanguages } = this.get();
+    const source = sourceLanguages.find((language) => language.languageCode === targetLanguage.languageCode);
+    const target = targetLanguages.find((language) => language.languageCode === sourceLanguage.languageCode);
+    if (!source || !target) return;
+    this.setState({ sourceLanguage: source, targetLanguage: target });
+    this.keepPair();
+  }
+
   private get pairMemory() {
     return new LanguagePairMemory(this.services.platform.preferences, this.log);
   }
@@ -183,8 +218,37 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
     return this.intake.openIncoming(file);
   }
 
+  /** Takes each document another app hands over into intake, as if picked, until the returned stop. */
+  followIncoming(): () => void {
+    return this.services.platform.incoming.listen((file) => void this.openIncoming(file));
+  }
+
+  /** A tapped notification of a run's end opens its result, or the recent list with the failed run. */
+  followNotices(): () => void {
+    const { notifications } = this.services.platform;
+    return notifications.onTap(() => {
+      const target = noticeTarget(notifications.takeTapped());
+      if (target) void openTappedNotice(this, target);
+    });
+  }
+
   chooseFile(pick?: () => Promise<PickedFile | null>) {
     return this.intake.chooseFile(pick);
+  }
+
+  /** "Take a photo", and "Take another" once a page is taken. */
+  takePhoto() {
+    return this.camera.takePhoto();
+  }
+
+  /** "Done" after the last page: the photos become the card's document. */
+  finishPhotos() {
+    return this.camera.finish();
+  }
+
+  /** Cancel of a round with the camera: its photos are dropped. */
+  discardPhotos() {
+    this.camera.discard();
   }
 
   /** The shared card's "Upload and continue". */
@@ -217,8 +281,55 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
     return this.results.moveFile();
   }
 
+  /** Share of the result; the download's name when it was downloaded for want of a share sheet. */
   share() {
-    this.results.share();
+    return this.results.share();
+  }
+
+  /** "Open with…": the result handed to another app. */
+  openWith() {
+    return this.resultCard.openWith();
+  }
+
+  /** Result mode's card of a result the app does not show itself: its facts are read. */
+  showResultCard(path: string) {
+    return this.resultCard.load(path);
+  }
+
+  /** The bilingual PDF of the shown result, saved to the device's downloads; its file name, or null. */
+  downloadBilingual() {
+    return this.results.downloadBilingual();
+  }
+
+  shareBilingual() {
+    return this.results.shareBilingual();
+  }
+
+  // ---- the recent list, as the view calls it ----
+
+  openRecent(entry: RecentEntry) {
+    this.recentList.open(entry);
+  }
+
+  /** Takes the entry off the list; its files go once the removal is committed, unless undone first. */
+  removeRecent(entry: RecentEntry) {
+    return this.recentList.remove(entry);
+  }
+
+  undoRemove() {
+    return this.recentList.undoRemove();
+  }
+
+  commitRemove() {
+    return this.recentList.commitRemove();
+  }
+
+  retryRecent(entry: RecentEntry) {
+    return this.recentList.retry(entry);
+  }
+
+  cancelRecent(entry: RecentEntry) {
+    return this.recentList.cancel(entry);
   }
 
   /** The Close button: the viewer goes, the result stays in the recent list. */

@@ -8,19 +8,15 @@ import type { GoogleSendOptions } from "../../cloud/google_translate";
 import { uploadBodyOf, type DocumentSource } from "../../lib/document_source";
 import { redact } from "../../lib/redact";
 import { Languages } from "../../l10n/languages";
-import {
-  blobContainers,
-  msBusyStatus,
-  msFinalStatuses,
-  msUnreadStatus,
-  type MsTranslationStatus,
-} from "../../cloud/ms_translate";
-import type { Clock } from "../../platform/types";
+import { blobContainers, msUnreadStatus, type MsTranslationStatus } from "../../cloud/ms_translate";
+import { delayUnlessAborted, waitForJob } from "../../cloud/ms_job_wait";
 import type { ServiceFailure } from "../../cloud/service_failure";
 import { fileSizeText } from "./documents";
 import { percentListener } from "./progress";
 import { failureReason, failureText, type FailureReason, type MicrosoftFailure } from "./run_failure";
 import { RunFiles } from "./run_files";
+import { countKindOf, googleSkipReason, resultExtension, runExtension } from "./run_format";
+import { RunNotice } from "./run_notice";
 import { isUnfinished, RunRecords, type RunRecord } from "./run_records";
 import type { ResultFiles } from "./result_files";
 import { emptySource } from "../../lib/document_source";
@@ -30,34 +26,11 @@ import { logTranslateTap, logTranslationEvent, type TranslationOutcome } from ".
 import { messageOf } from "../../lib/errors";
 
 const headStartMs = 10_000;
-const pollIntervalMs = 5_000;
 const statusLimitMs = 1_800_000;
-/** Bounds of the wait that a busy status answer asks for. */
-const retryAfterBoundsMs = { min: 1_000, max: 60_000 } as const;
-/** Busy status answers in a row after which the attempt ends: the translator is out of reach, not just busy. */
-const maxBusyAnswersInARow = 5;
-/** The longest wait between status reads that got no answer; the waits double up to it. */
-const maxUnreadWaitMs = 30_000;
-
-/** The wait before the next status request: what a busy answer asked for (bounded), or the usual interval. */
-function waitBeforeNextStatus(status: MsTranslationStatus): number {
-  if (status.retryAfter === undefined) return pollIntervalMs;
-  const asked = status.retryAfter * 1_000;
-  return Math.min(retryAfterBoundsMs.max, Math.max(retryAfterBoundsMs.min, asked));
-}
 
 /** Cancel requests that the service may answer "not yet" (the job lists no document yet). */
 const cancelAttempts = 3;
 const cancelRetryMs = 2_000;
-
-/** Resolves after `ms`, or at once when the signal aborts. */
-function delayUnlessAborted(clock: Clock, ms: number, signal: AbortSignal): Promise<void> {
-  if (signal.aborted) return Promise.resolve();
-  return new Promise((resolve) => {
-    signal.addEventListener("abort", () => resolve(), { once: true });
-    void clock.delay(ms).then(resolve);
-  });
-}
 
 /** One run being carried on: its record as it stands, its abort switch and the stage last kept. */
 class RunControl {
@@ -84,9 +57,6 @@ class RunControl {
 /** What an attempt of one service ended with: the translated bytes, or why there are none. */
 type Attempt<F> = { bytes: Uint8Array } | { failure: F };
 
-/** How waiting for the job ended: the characters charged, or why the attempt ends. */
-type PollOutcome = { charged: number } | { failure: MicrosoftFailure; jobMayGoOn: boolean };
-
 export class TranslationRun {
   /** The run this screen shows in its waiting view, if any. */
   private current: RunControl | null = null;
@@ -94,6 +64,8 @@ export class TranslationRun {
   private failedOnCard: { documentId: string; document: DocumentSource } | null = null;
   private readonly records: RunRecords;
   private readonly runFiles: RunFiles;
+  /** Tells the user how a run ended when the app is out of sight. */
+  private readonly notice: RunNotice;
 
   constructor(
     private readonly screen: TranslateScreen,
@@ -103,6 +75,7 @@ export class TranslationRun {
   ) {
     this.records = screen.services.runs;
     this.runFiles = new RunFiles(this.platform.files, this.platform.log);
+    this.notice = new RunNotice(screen.services);
   }
 
   private get platform() {
@@ -147,6 +120,7 @@ export class TranslationRun {
       this.log.log("this run is already under way on another screen");
       return;
     }
+    void this.notice.askOnce();
     const record: RunRecord = {
       documentId,
       documentName: fields.fileName,
@@ -254,6 +228,12 @@ export class TranslationRun {
       await this.fail(control, failureReason(microsoftFailure, "failed"));
       return;
     }
+    const skipped = googleSkipReason(record, source.size);
+    if (skipped) {
+      this.log.log(`the second service does not take this document (${runExtension(record)})`);
+      await this.fail(control, skipped);
+      return;
+    }
     const attempt = await this._gTranslate(control, source);
     if (control.cancelled) return;
     if ("bytes" in attempt) {
@@ -278,6 +258,7 @@ export class TranslationRun {
           record.documentId,
           record.sourceLanguage,
           record.targetLanguage,
+          runExtension(record),
         );
         if (result.statusCode !== 202) {
           this.log.log(`translation failed with status code: ${result.statusCode}`);
@@ -295,7 +276,14 @@ export class TranslationRun {
         if (control.cancelled) return { failure: "failed" };
       }
       const elapsedMs = this.platform.clock.now().getTime() - record.startedAt;
-      const polled = await this._checkStatus(control, statusLimitMs - elapsedMs);
+      const polled = await waitForJob(microsoftTranslator, {
+        jobId: record.jobId,
+        limitMs: statusLimitMs - elapsedMs,
+        clock: this.platform.clock,
+        log: this.log,
+        signal: control.signal,
+        onStatus: (status) => this.showStatus(control, status),
+      });
       if (control.cancelled) return { failure: "failed" };
       if ("failure" in polled || polled.charged === 0) {
         this.log.log("translation failed with zero charged characters");
@@ -306,6 +294,7 @@ export class TranslationRun {
       }
       this.stage(control, { kind: "downloading" });
       const bytes = await microsoftTranslator.downloadFile(record.documentId, {
+        extension: runExtension(record),
         signal: control.signal,
         onProgress: percentListener((percent) => this.stage(control, { kind: "downloading", percent })),
       });
@@ -322,80 +311,13 @@ export class TranslationRun {
     }
   }
 
-  /**
-   * Waits for the job to end, for at most `limitMs`. Only "Succeeded" counts its characters; the other final
-   * words end the attempt at once. Busy answers (429, 503) are waited out, but not for ever in a row; reads
-   * that get no answer (no connection, a 5xx, the functions out of reach) are asked again with waits that
-   * double, within the time limit, while the waiting view says it waits for a connection.
-   */
-  async _checkStatus(control: RunControl, limitMs: number): Promise<PollOutcome> {
-    const id = control.record.jobId;
-    let outcome: PollOutcome | undefined;
-    let timedOut = false;
-    let lastUnread = false;
-    const checkStatusUntilSuccess = async () => {
-      let busyInARow = 0;
-      let unreadInARow = 0;
-      for (;;) {
-        const status = await this.microsoftTranslator.getDocumentsStatus(id);
-        if (timedOut || control.cancelled) return;
-        lastUnread = status.status === msUnreadStatus;
-        unreadInARow = lastUnread ? unreadInARow + 1 : 0;
-        if (lastUnread) this.stage(control, { kind: "waitingForConnection" });
-        else this.showStatus(control, status);
-        if (msFinalStatuses.has(status.status)) {
-          outcome = this.endOf(status);
-          return;
-        }
-        busyInARow = status.status === msBusyStatus ? busyInARow + 1 : 0;
-        if (busyInARow === maxBusyAnswersInARow) {
-          this.log.log(`translator still busy after ${busyInARow} status requests`);
-          outcome = { failure: "busy", jobMayGoOn: true };
-          return;
-        }
-        const waitMs = lastUnread
-          ? Math.min(maxUnreadWaitMs, pollIntervalMs * 2 ** (unreadInARow - 1))
-          : waitBeforeNextStatus(status);
-        await delayUnlessAborted(this.platform.clock, waitMs, control.signal);
-        if (timedOut || control.cancelled) return;
-      }
-    };
-    if (limitMs <= 0) {
-      this.log.log("Translation timeout");
-      return { failure: "timeout", jobMayGoOn: true };
-    }
-    const limit = this.platform.clock.delay(limitMs).then(() => "timeout" as const);
-    try {
-      const ended = await Promise.race([checkStatusUntilSuccess().then(() => "done" as const), limit]);
-      if (ended === "timeout") {
-        timedOut = true;
-        this.log.log("Translation timeout");
-        return { failure: lastUnread ? "unreachable" : "timeout", jobMayGoOn: true };
-      }
-    } catch (error) {
-      this.log.log(`Error: ${messageOf(error)}`);
-      return { failure: "failed", jobMayGoOn: true };
-    }
-    return outcome ?? { failure: "failed", jobMayGoOn: true };
-  }
-
   /** The waiting view's stage for a status answer; a busy answer leaves the stage as it was. */
   private showStatus(control: RunControl, status: MsTranslationStatus) {
+    if (status.status === msUnreadStatus) this.stage(control, { kind: "waitingForConnection" });
     if (status.status === "NotStarted") this.stage(control, { kind: "waiting" });
     if (status.status !== "Running") return;
     const percent = status.progress === undefined ? undefined : Math.floor(status.progress * 100);
     this.stage(control, percent === undefined ? { kind: "translating" } : { kind: "translating", percent });
-  }
-
-  /** What a job that has ended yields: its count after "Succeeded", otherwise why it failed. */
-  private endOf(status: MsTranslationStatus): PollOutcome {
-    if (status.status !== "Succeeded") this.log.log(`translation job ended as ${status.status}`);
-    const charged = status.status === "Succeeded" ? status.characterCharged : 0;
-    this.log.log(`Characters charged: ${charged}`);
-    if (status.status === "Succeeded") return { charged };
-    // "InvalidRequest" is the service's word for a document it will not take (unreadable, encrypted, too large).
-    const refused = status.errorCode === "InvalidRequest";
-    return { failure: refused ? "refused" : "failed", jobMayGoOn: false };
   }
 
   /** Google's attempt with the whole document; parts already translated by an earlier attempt are not sent. */
@@ -466,9 +388,10 @@ export class TranslationRun {
       control.onScreen ? original : null,
       originalKept,
     );
-    if (provider === "google") await this.storeGoogleCopy(translation, documentId);
+    if (provider === "google")
+      await this.storeGoogleCopy(translation, documentId, runExtension(control.record));
     // After Google's copy, so that the release also takes the copy with it.
-    void this.releaseBlobs(documentId);
+    void this.releaseBlobs(documentId, runExtension(control.record));
     if (control.onScreen) {
       // The screen's result shows once written; the run is over for the waiting view already.
       this.screen.write({ translating: false });
@@ -495,7 +418,7 @@ export class TranslationRun {
       : null;
     const name = {
       fileName: record.documentName,
-      fileExtension: record.fileExtension,
+      fileExtension: resultExtension(record),
       targetCode: record.targetLanguage,
     };
     const saved = await this.results.saveResult(translation, name, control.onScreen);
@@ -505,12 +428,14 @@ export class TranslationRun {
         stage: "failed",
         ...(saved.storageFull ? { failure: "storageFull" as const } : {}),
       });
+      void this.notice.failed(record);
     } else {
       await originalKept;
       const adopted = await this.runFiles.adoptOriginal(control.documentId, saved.path);
       if (!adopted && original) await this.results.keepOriginal(saved.path, original);
       await this.runFiles.forget(control.documentId);
       await this.records.update(control.documentId, { stage: "done", resultPath: saved.path });
+      void this.notice.finished(record, saved.path);
     }
     if (control.onScreen) this.screen.setState({ translatedFilePath: saved.path });
   }
@@ -525,7 +450,8 @@ export class TranslationRun {
     const { documentId } = control;
     this.outcome("gfailed");
     await this.records.update(documentId, { stage: "failed", failure: reason });
-    void this.releaseBlobs(documentId);
+    void this.notice.failed(control.record);
+    void this.releaseBlobs(documentId, runExtension(control.record));
     // A screen that is gone has no card to bring back.
     if (!control.onScreen || !this.screen.mounted) return;
     const screen = this.screen;
@@ -590,6 +516,7 @@ export class TranslationRun {
       fileSizeText: fileSizeText(document.size),
       mimeType: record.mimeType || "application/pdf",
       pageCount: record.pageCount,
+      countKind: countKindOf(record),
       pickedDocument: document,
       sourceLanguage: languageOf(sourceLanguages, record.sourceLanguage),
       targetLanguage: languageOf(targetLanguages, record.targetLanguage),
@@ -640,7 +567,7 @@ export class TranslationRun {
     // Once more: a stage change written while the cancel went out must not bring the record back.
     await this.records.remove(documentId);
     await this.runFiles.forget(documentId);
-    void this.releaseBlobs(documentId);
+    void this.releaseBlobs(documentId, runExtension(control.record));
   }
 
   /** Asks the service to cancel the job, again a few times while it cannot yet. */
@@ -653,12 +580,12 @@ export class TranslationRun {
   }
 
   /** Lets the backend delete the run's blobs; asked again once the connection is back when it fails. */
-  private async releaseBlobs(documentId: string) {
-    if (await this.microsoftTranslator.releaseDocument(documentId)) return;
+  private async releaseBlobs(documentId: string, extension: string) {
+    if (await this.microsoftTranslator.releaseDocument(documentId, extension)) return;
     const translator = this.microsoftTranslator;
     const stop = this.platform.network.onOnline(() => {
       stop();
-      void translator.releaseDocument(documentId);
+      void translator.releaseDocument(documentId, extension);
     });
   }
 
@@ -672,9 +599,11 @@ export class TranslationRun {
   }
 
   /** Stores Google's result beside the Microsoft results; its outcome is not examined. */
-  private async storeGoogleCopy(bytes: Uint8Array | Blob, documentId: string) {
+  private async storeGoogleCopy(bytes: Uint8Array | Blob, documentId: string, extension: string) {
     try {
-      await this.microsoftTranslator.uploadFile(bytes, `${documentId}-google`, blobContainers.target);
+      await this.microsoftTranslator.uploadFile(bytes, `${documentId}-google`, blobContainers.target, {
+        extension,
+      });
     } catch (error) {
       this.log.log(`could not store the Google copy: ${redact(messageOf(error))}`);
     }

@@ -2,47 +2,34 @@
 // to Download or Share.
 import MenuBook from "@mui/icons-material/MenuBook";
 import { IconButton, Menu, MenuItem } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useState } from "react";
+import { useBackStep } from "../../app/back_step_hook";
+import { useStore } from "../../lib/store";
 import { useL10n } from "../../l10n/l10";
 import type { TranslateState } from "../model/translate_state";
 
-/** Whether the original of the result at the path is kept; false until known. */
-export function useOriginalKept(state: TranslateState, resultPath: string) {
-  const [kept, setKept] = useState<{ path: string; kept: boolean }>({ path: "", kept: false });
-  useEffect(() => {
-    let current = true;
-    void state.results.hasOriginal(resultPath).then((found) => {
-      if (current) setKept({ path: resultPath, kept: found });
-    });
-    return () => {
-      current = false;
-    };
-  }, [state, resultPath]);
-  return kept.path === resultPath && kept.kept;
-}
-
 export function BilingualMenu({
   state,
-  resultPath,
   onSaved,
 }: {
   state: TranslateState;
-  resultPath: string;
   onSaved: (name: string) => void;
 }) {
   const l10n = useL10n();
-  const kept = useOriginalKept(state, resultPath);
+  const kept = useStore(state).originalKept;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Back closes the open menu, and only the menu.
+  useBackStep(kept && anchor !== null, () => setAnchor(null));
   if (!kept) return null;
   const close = () => setAnchor(null);
   const download = async () => {
     close();
-    const saved = await state.results.downloadBilingual();
+    const saved = await state.downloadBilingual();
     if (saved !== null) onSaved(saved);
   };
   const share = () => {
     close();
-    void state.results.shareBilingual();
+    void state.shareBilingual();
   };
   return (
     <>

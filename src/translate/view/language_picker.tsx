@@ -1,6 +1,7 @@
 // A language picker: the closed picker shows the chosen language whole (wrapping where it must); opened, it
 // offers a search field over the list (its own module, loaded apart).
 import { Suspense, useState } from "react";
+import { useBackStep } from "../../app/back_step_hook";
 import type { Languages } from "../../l10n/languages";
 import { lazyThemed } from "../../ui/lazy_themed";
 import { PlainButton } from "../../ui/plain_button";
@@ -31,6 +32,8 @@ export function LanguagePicker({ label, languages, selected, onChange }: Languag
     setAnchor(null);
     setTyped("");
   };
+  // Back closes the opened picker before anything else.
+  useBackStep(open, close);
 
   return (
     <>

@@ -1,10 +1,11 @@
-// The opened language picker: a popover with a search field over the list that finds a language by its shown
-// or its English name. Its code loads apart from the closed picker's, the first time a picker opens or once the
+// The opened language picker: a popover with a search field over the list that finds a language by its shown,
+// English or own name, or by its code. Its code loads apart from the closed picker's, the first time a picker opens or once the
 // first frame is up.
 import { Autocomplete, Popover, TextField, type PopperProps } from "@mui/material";
+import { useMemo } from "react";
 import { useL10n } from "../../l10n/l10";
 import type { Languages } from "../../l10n/languages";
-import { filterLanguages } from "../model/language_search";
+import { LanguageSearch } from "../model/language_search";
 
 const listHeight = 320;
 
@@ -36,6 +37,7 @@ export default function LanguagePickerPopup({
   onClose,
 }: LanguagePickerPopupProps) {
   const l10n = useL10n();
+  const search = useMemo(() => new LanguageSearch(languages), [languages]);
   return (
     <Popover
       open={anchor !== null}
@@ -57,14 +59,14 @@ export default function LanguagePickerPopup({
         }}
         onChange={(_, picked) => {
           if (picked) onPicked(picked);
-          onClose();
         }}
+        // Choosing the language already chosen changes nothing, and closes the picker all the same.
         onClose={(_, reason) => {
-          if (reason === "escape") onClose();
+          if (reason === "escape" || reason === "selectOption") onClose();
         }}
         getOptionLabel={(language) => language.displayName}
         isOptionEqualToValue={(option, chosen) => option === chosen}
-        filterOptions={(options, { inputValue }) => filterLanguages(options, inputValue)}
+        filterOptions={(_, { inputValue }) => search.filter(inputValue)}
         openText={l10n.picker_open()}
         closeText={l10n.picker_close()}
         clearText={l10n.picker_clear()}

@@ -1,13 +1,17 @@
 // The empty screen's list of recent translations, drawn with plain elements and the static sheet: it shows in
 // the first frame.
+import { Fragment } from "react";
 import { PlainButton } from "../../ui/plain_button";
 import { withoutBidiControls } from "../../platform/incoming_name";
 import { PlainIcon } from "../../ui/plain_icon";
+import { documentKindOf } from "../../cloud/document_formats";
 import type { AppLocalizations } from "../../l10n/app_localizations";
+import { languageNameIn, type Languages } from "../../l10n/languages";
 import { useL10n } from "../../l10n/l10";
 import type { RecentEntry } from "../model/screen_types";
 import { failureText } from "../model/run_failure";
 import { stageText } from "../model/stage_text";
+import { formatLabel } from "./kind_label";
 import type { TranslateFields } from "../model/screen_types";
 import type { TranslateState } from "../model/translate_state";
 
@@ -15,21 +19,46 @@ function dateText(date: number, l10n: AppLocalizations) {
   return new Intl.DateTimeFormat(l10n.localeName, { dateStyle: "medium", timeStyle: "short" }).format(date);
 }
 
-/** The line under an entry's name: target language, pages and date, or the run's stage. */
-function detailText(entry: RecentEntry, l10n: AppLocalizations) {
-  const pieces: string[] = [];
-  if (entry.targetLanguage) pieces.push(entry.targetLanguage);
-  if (entry.kind === "file" && entry.pageCount !== undefined) pieces.push(l10n.page_count(entry.pageCount));
-  if (entry.kind === "failed") pieces.push(l10n.translation_failed());
+/**
+ * The line under an entry's name: the target language's name, pages and date, or the run's stage. Each piece is
+ * isolated, so that a name or number in the other direction keeps its place and does not come between a number
+ * and its word; a long language name is cut at its own end.
+ */
+function Detail({
+  entry,
+  languages,
+  l10n,
+}: {
+  entry: RecentEntry;
+  languages: readonly Languages[];
+  l10n: AppLocalizations;
+}) {
+  const pieces: Array<{ text: string; language?: true }> = [];
+  if (entry.targetLanguage)
+    pieces.push({ text: languageNameIn(entry.targetLanguage, languages, l10n.localeName), language: true });
+  if (entry.kind === "file" && entry.pageCount !== undefined)
+    pieces.push({ text: l10n.page_count(entry.pageCount) });
+  if (entry.kind === "failed") pieces.push({ text: l10n.translation_failed() });
   if (
     entry.kind === "underway" &&
     entry.stage !== undefined &&
     entry.stage !== "done" &&
     entry.stage !== "failed"
   )
-    pieces.push(stageText({ kind: entry.stage }, l10n));
-  pieces.push(dateText(entry.date, l10n));
-  return pieces.join(" · ");
+    pieces.push({ text: stageText({ kind: entry.stage }, l10n) });
+  pieces.push({ text: dateText(entry.date, l10n) });
+  return (
+    <span className="text-body2 recent-entry-detail">
+      {pieces.map((piece, index) => (
+        <Fragment key={index}>
+          {index > 0 && " · "}
+          <bdi dir="auto" className={piece.language ? "recent-entry-language" : undefined}>
+            {piece.text}
+          </bdi>
+        </Fragment>
+      ))}
+    </span>
+  );
 }
 
 export function RecentSection({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
@@ -42,7 +71,13 @@ export function RecentSection({ state, fields }: { state: TranslateState; fields
       </h2>
       <ul className="recent-list" aria-labelledby="recent-translations">
         {fields.recent.map((entry) => (
-          <RecentItem key={entry.key} entry={entry} state={state} l10n={l10n} />
+          <RecentItem
+            key={entry.key}
+            entry={entry}
+            state={state}
+            l10n={l10n}
+            languages={fields.targetLanguages}
+          />
         ))}
       </ul>
     </section>
@@ -57,10 +92,13 @@ function RecentItem({
   entry,
   state,
   l10n,
+  languages,
 }: {
   entry: RecentEntry;
   state: TranslateState;
   l10n: AppLocalizations;
+  /** The target list the screen shows, whose names the entries use. */
+  languages: readonly Languages[];
 }) {
   const deletable = entry.kind !== "underway";
   const name = withoutBidiControls(entry.name);
@@ -69,17 +107,15 @@ function RecentItem({
       <PlainButton
         className="recent-entry"
         disabled={entry.kind !== "file"}
-        onClick={() => state.recentList.open(entry)}
+        onClick={() => state.openRecent(entry)}
       >
-        <span className="recent-entry-icon">
-          <PlainIcon name="pictureAsPdf" color={entry.kind === "file" ? "error" : "disabled"} />
-        </span>
+        <EntryKind entry={entry} />
         <span className="recent-entry-text">
           {/* Isolated, so that a name in another direction keeps the detail line and the icon in place. */}
           <span className="text-body2" dir="auto">
             {name}
           </span>
-          <span className="text-body2 recent-entry-detail">{detailText(entry, l10n)}</span>
+          <Detail entry={entry} languages={languages} l10n={l10n} />
           {entry.failure !== undefined && (
             <span className="text-body2 recent-entry-detail">{failureText(entry.failure, l10n)}</span>
           )}
@@ -90,17 +126,17 @@ function RecentItem({
           <PlainButton
             className="icon-button recent-delete"
             aria-label={`${l10n.delete_label()}: ${name}`}
-            onClick={() => void state.recentList.remove(entry)}
+            onClick={() => void state.removeRecent(entry)}
           >
             <PlainIcon name="deleteOutlined" />
           </PlainButton>
         </div>
       )}
       {entry.kind === "failed" && (
-        <RunAction label={l10n.try_again()} name={name} onClick={() => void state.recentList.retry(entry)} />
+        <RunAction label={l10n.try_again()} name={name} onClick={() => void state.retryRecent(entry)} />
       )}
       {entry.kind === "underway" && (
-        <RunAction label={l10n.cancel()} name={name} onClick={() => void state.recentList.cancel(entry)} />
+        <RunAction label={l10n.cancel()} name={name} onClick={() => void state.cancelRecent(entry)} />
       )}
     </li>
   );
@@ -114,5 +150,25 @@ function RunAction({ label, name, onClick }: { label: string; name: string; onCl
         {label}
       </PlainButton>
     </div>
+  );
+}
+
+/** The entry's kind at its start: the PDF icon, or a document icon over its format's short label ("DOCX"). */
+function EntryKind({ entry }: { entry: RecentEntry }) {
+  const extension = entry.fileExtension ?? ".pdf";
+  const kind = documentKindOf(extension) ?? "pdf";
+  const color = entry.kind === "file" ? "error" : "disabled";
+  if (kind === "pdf") {
+    return (
+      <span className="recent-entry-icon">
+        <PlainIcon name="pictureAsPdf" color={color} />
+      </span>
+    );
+  }
+  return (
+    <span className="recent-entry-icon recent-entry-kind">
+      <PlainIcon name="descriptionOutlined" color={entry.kind === "file" ? "action" : "disabled"} />
+      <span className="recent-entry-format">{formatLabel(extension)}</span>
+    </span>
   );
 }

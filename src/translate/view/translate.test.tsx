@@ -13,6 +13,11 @@ import type { TranslateFields } from "../model/translate_state";
 const viewer = vi.hoisted(() => ({ opened: [] as Uint8Array[] }));
 vi.mock("../../viewer/pdf_view", () => ({
   PdfView: class {
+    // The reading controls' stores, still: no page laid out, nothing searched.
+    #page = { current: 0, count: 0, scrolling: false, outline: [] };
+    reading = { get: () => this.#page, subscribe: () => () => {} };
+    #search = { status: "idle", query: "" };
+    find = { get: () => this.#search, subscribe: () => () => {} };
     async open(bytes: Uint8Array) {
       if (!new TextDecoder().decode(bytes).startsWith("%PDF")) throw new Error("Invalid PDF structure.");
       viewer.opened.push(bytes);
@@ -258,7 +263,8 @@ describe("the alert dialog", () => {
 describe("the editor link", () => {
   it.each([
     { ui: "German", locales: ["de-DE"], sent: "de" },
-    { ui: "Urdu", locales: ["ur-PK"], sent: "en" },
+    { ui: "Urdu", locales: ["ur-PK"], sent: "ur" },
+    { ui: "Traditional Chinese", locales: ["zh-TW"], sent: "zh-Hant" },
   ])("with a $ui UI opens the web editor with dvlanguage=$sent", async ({ locales, sent }) => {
     const user = userEvent.setup();
     const { platform } = renderInApp(<Translate />, createTestApp({ locales }));
@@ -564,7 +570,7 @@ describe("the recent translations list", () => {
       expect(entry.matches(":disabled"), name).toBe(!opens);
       expect(list.queryByRole("button", { name: `Delete: ${name}` }) !== null, name).toBe(deletable);
     }
-    expect(list.getByRole("button", { name: /^broken/ })).toHaveTextContent("fr · Translation failed");
+    expect(list.getByRole("button", { name: /^broken/ })).toHaveTextContent("French · Translation failed");
 
     await userEvent.setup().click(list.getByRole("button", { name: /^report_de/ }));
     expect(await screen.findByRole("button", { name: "Download" })).toBeInTheDocument();
@@ -583,4 +589,173 @@ describe("the recent translations list", () => {
     expect(await list.findByRole("button", { name: /^report_de/ })).toBeEnabled();
     expect(platform.files.files.has("/storage/app/report_de.pdf")).toBe(true);
   });
+});
+
+describe("the swap button between the pickers", () => {
+  const swap = () => screen.getByRole("button", { name: "Swap languages" });
+  const chosen = (state: { get(): TranslateFields }) => {
+    const { sourceLanguage, targetLanguage } = state.get();
+    return [sourceLanguage.languageCode, targetLanguage.languageCode];
+  };
+
+  it("swaps source and target, shows both and keeps the pair for the next start", async () => {
+    const user = userEvent.setup();
+    const { state, platform } = renderTranslate({ configure: withLanguageList });
+    const source = screen.getByRole("combobox", { name: "Source language" });
+    const target = screen.getByRole("combobox", { name: "Target language" });
+    await waitFor(() => expect(target).toHaveTextContent("English"));
+    await user.click(source);
+    await user.click(screen.getByRole("option", { name: "French" }));
+    await user.click(target);
+    await user.click(screen.getByRole("option", { name: "German" }));
+
+    await user.click(swap());
+    expect(chosen(state)).toEqual(["de", "fr"]);
+    expect([source.textContent, target.textContent]).toEqual(["German", "French"]);
+    // Each is its own list's entry, so the pickers show them as chosen.
+    expect(state.get().sourceLanguages).toContain(state.get().sourceLanguage);
+    expect(state.get().targetLanguages).toContain(state.get().targetLanguage);
+    await waitFor(() =>
+      expect(JSON.parse(platform.preferences.values.get("dokuvia.languagePair") ?? "null")).toEqual({
+        source: "de",
+        target: "fr",
+      }),
+    );
+
+    await user.click(swap());
+    expect(chosen(state)).toEqual(["fr", "de"]);
+  });
+
+  it("is disabled while the source is Detect language, and enabled once a language is chosen", async () => {
+    const user = userEvent.setup();
+    const { state } = renderTranslate({ configure: withLanguageList });
+    await waitFor(() =>
+      expect(screen.getByRole("combobox", { name: "Source language" })).toHaveTextContent("Detect language"),
+    );
+    expect(swap()).toBeDisabled();
+    state.swapLanguages();
+    expect(chosen(state)).toEqual(["", "en"]);
+
+    await user.click(screen.getByRole("combobox", { name: "Source language" }));
+    await user.click(screen.getByRole("option", { name: "French" }));
+    expect(swap()).toBeEnabled();
+  });
+});
+
+describe("a picker opened", () => {
+  it.each(["Source language", "Target language"])(
+    "%s: choosing the language already chosen closes it and changes nothing",
+    async (name) => {
+      const user = userEvent.setup();
+      const { state } = renderTranslate({ configure: withLanguageList });
+      const picker = screen.getByRole("combobox", { name });
+      await waitFor(() => expect(picker).not.toHaveTextContent(/^$/));
+      const before = [state.get().sourceLanguage, state.get().targetLanguage];
+
+      await user.click(picker);
+      await user.click(screen.getByRole("option", { name: picker.textContent ?? "" }));
+      await waitFor(() => expect(screen.queryByRole("listbox")).not.toBeInTheDocument());
+      expect(picker).toHaveAttribute("aria-expanded", "false");
+      expect([state.get().sourceLanguage, state.get().targetLanguage]).toEqual(before);
+    },
+  );
+
+  it.each([
+    ["its own name", "Deutsch", ["German"]],
+    ["its own name in its script", "日本語", ["Japanese"]],
+    ["its code", "el", ["Greek"]],
+  ])("finds a language by %s (%s)", async (_, typed, expected) => {
+    const user = userEvent.setup();
+    renderTranslate({
+      configure: (platform) =>
+        platform.assets.texts.set(
+          "assets/google/en.json",
+          JSON.stringify([
+            { languageCode: "", displayName: "Detect language" },
+            { languageCode: "en", displayName: "English" },
+            { languageCode: "de", displayName: "German" },
+            { languageCode: "ja", displayName: "Japanese" },
+            { languageCode: "el", displayName: "Greek" },
+          ]),
+        ),
+    });
+    const target = screen.getByRole("combobox", { name: "Target language" });
+    await waitFor(() => expect(target).toHaveTextContent("English"));
+    await user.click(target);
+    await user.keyboard(typed);
+    expect(optionTexts()).toEqual(expected);
+  });
+});
+
+describe("the recent list's target languages", () => {
+  const doneRun = {
+    documentId: "done-run",
+    documentName: "letter_de",
+    fileExtension: ".pdf",
+    sourceLanguage: "",
+    targetLanguage: "de",
+    pageCount: 7,
+    jobId: "job-7",
+    provider: "microsoft",
+    startedAt: 1_000,
+  };
+  const withGermanResult = (list?: [string, string]) => (platform: FakePlatform) => {
+    platform.files.files.set("/storage/app/letter_de.pdf", fakePdf(7));
+    void platform.records.set(
+      "run:done-run",
+      JSON.stringify({
+        ...doneRun,
+        stage: "done",
+        resultPath: "/storage/app/letter_de.pdf",
+      }),
+    );
+    if (list)
+      platform.assets.texts.set(
+        list[0],
+        JSON.stringify([
+          { languageCode: "", displayName: "-" },
+          { languageCode: "de", displayName: list[1] },
+        ]),
+      );
+  };
+  /** The detail line's isolated pieces, in order. */
+  const detailPieces = async () => {
+    const entry = await screen.findByRole("button", { name: /^letter_de/ });
+    await waitFor(() => expect(entry.querySelectorAll("bdi").length).toBeGreaterThan(2));
+    return [...entry.querySelectorAll("bdi")].map((piece) => piece.textContent);
+  };
+
+  it.each([
+    {
+      ui: "English, from the list",
+      locales: ["en-US"],
+      list: ["assets/google/en.json", "German"],
+      name: "German",
+      pages: "7 pages",
+    },
+    {
+      ui: "German, before any list",
+      locales: ["de-DE"],
+      list: undefined,
+      name: "Deutsch",
+      pages: "7 Seiten",
+    },
+    {
+      ui: "Arabic, from the list",
+      locales: ["ar"],
+      list: ["assets/google/ar.json", "الألمانية"],
+      name: "الألمانية",
+      pages: "7 صفحات",
+    },
+  ] as const)(
+    "name it in the UI language ($ui), each piece isolated",
+    async ({ locales, list, name, pages }) => {
+      renderTranslate({ locales: [...locales], configure: withGermanResult(list && [list[0], list[1]]) });
+      if (list) await waitFor(async () => expect((await detailPieces())[0]).toBe(name));
+      const [language, count, date] = await detailPieces();
+      expect([language, count]).toEqual([name, pages]);
+      expect(date).not.toBe("");
+      expect(screen.getByRole("button", { name: /^letter_de/ })).not.toHaveTextContent(/\bde\b/);
+    },
+  );
 });

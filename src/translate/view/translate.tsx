@@ -1,18 +1,19 @@
 // The translate screen's view: the app bar, the empty screen's body, and the places of the other modes, whose
 // code loads apart (translate_modes).
 import { Suspense, useEffect, useState } from "react";
-import { holdBackStep } from "../../lib/back_step";
+import { useBackStep } from "../../app/back_step_hook";
 import { useServices, type AppServices } from "../../app/services_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useL10n } from "../../l10n/l10";
 import { lazyComponent } from "../../lib/lazy_component";
 import { lazyThemed } from "../../ui/lazy_themed";
 import { useStore } from "../../lib/store";
-import { ContainedButton } from "../../ui/plain_button";
+import { ContainedButton, PlainButton } from "../../ui/plain_button";
 import { PlainIcon } from "../../ui/plain_icon";
 import { LanguagePicker } from "./language_picker";
 import { LazySnackbar, MountedOnceOpen, preloadSnackbar } from "./lazy_snackbar";
 import { RecentSection } from "./recent_list_view";
+import { detectCode } from "../model/language_choice";
 import { modeOf, TranslateState, type TranslateFields } from "../model/translate_state";
 import "./translate.css";
 
@@ -114,12 +115,12 @@ export function Translate({ state: given }: TranslateProps) {
   }, [state, firstLocale]);
 
   // Documents other apps hand over enter intake as if picked.
-  useEffect(
-    () => services.platform.incoming.listen((file) => void state.openIncoming(file)),
-    [services.platform, state],
-  );
+  useEffect(() => state.followIncoming(), [state]);
+  // So do the notifications of runs that ended out of sight, when tapped.
+  useEffect(() => state.followNotices(), [state]);
 
   const [savedName, setSavedName] = useState<string | null>(null);
+  const [downloadedName, setDownloadedName] = useState<string | null>(null);
   const download = async () => {
     const saved = await state.download();
     if (saved !== null) setSavedName(saved);
@@ -134,26 +135,33 @@ export function Translate({ state: given }: TranslateProps) {
   const [splitPath, setSplitPath] = useState<string | null>(null);
   if (mode !== "result" && splitPath !== null) setSplitPath(null);
   const split = mode === "result" && splitPath === fields.translatedFilePath;
+  // So does the find bar.
+  const [findingPath, setFindingPath] = useState<string | null>(null);
+  if (mode !== "result" && findingPath !== null) setFindingPath(null);
+  const finding = mode === "result" && findingPath === fields.translatedFilePath;
   // Back in split view closes the split first.
   useEffect(() => {
     if (!split) return;
-    const release = holdBackStep(() => setSplitPath(null));
+    const release = services.backSteps.hold(() => setSplitPath(null));
     const held = JSON.stringify(window.history.state);
     return () => {
       screen.splitStepGone = releaseAndStepBack(release, held);
     };
-  }, [split, screen]);
+  }, [split, screen, services.backSteps]);
   // Back in result mode returns to the empty screen rather than leaving the app.
   useEffect(() => {
     if (mode !== "result") return;
-    const release = holdBackStep(() => void state.leaveResult());
+    const release = services.backSteps.hold(() => void state.leaveResult());
     // One step back at a time: a split view's entry, above this one, goes first.
     return () => {
       void Promise.resolve()
         .then(() => screen.splitStepGone)
         .then(release);
     };
-  }, [mode, state, screen]);
+  }, [mode, state, screen, services.backSteps]);
+  // Back on a picked card closes it, as its close button does; during a run nothing is held, and Back leaves the
+  // app while the run goes on.
+  useBackStep(mode === "picked", () => state.closeCard());
 
   return (
     <>
@@ -165,7 +173,6 @@ export function Translate({ state: given }: TranslateProps) {
             <Suspense fallback={null}>
               <ResultActions
                 state={state}
-                resultPath={fields.translatedFilePath}
                 split={split}
                 onSplitChange={(on) => {
                   const path = fields.translatedFilePath;
@@ -174,7 +181,9 @@ export function Translate({ state: given }: TranslateProps) {
                   else setSplitPath(null);
                 }}
                 onSaved={setSavedName}
+                onDownloadedInstead={setDownloadedName}
                 onDownload={() => void download()}
+                onFind={() => setFindingPath(fields.translatedFilePath)}
               />
             </Suspense>
           )}
@@ -182,7 +191,13 @@ export function Translate({ state: given }: TranslateProps) {
       </header>
       {mode === "result" ? (
         <Suspense fallback={null}>
-          <ResultBody resultPath={fields.translatedFilePath} split={split} />
+          <ResultBody
+            state={state}
+            resultPath={fields.translatedFilePath}
+            split={split}
+            finding={finding}
+            onFindClose={() => setFindingPath(null)}
+          />
         </Suspense>
       ) : (
         <Body state={state} fields={fields} />
@@ -194,6 +209,14 @@ export function Translate({ state: given }: TranslateProps) {
           if (reason !== "clickaway") setSavedName(null);
         }}
         message={savedName === null ? "" : l10n.file_saved(savedName)}
+      />
+      <LazySnackbar
+        open={downloadedName !== null}
+        autoHideDuration={4000}
+        onClose={(_, reason) => {
+          if (reason !== "clickaway") setDownloadedName(null);
+        }}
+        message={downloadedName === null ? "" : l10n.shared_as_download(downloadedName)}
       />
       {/* Its code is fetched the first time an entry is removed (or on idle before). */}
       <MountedOnceOpen open={fields.pendingDelete !== null}>
@@ -254,7 +277,15 @@ function LanguageRow({ state, fields }: { state: TranslateState; fields: Transla
         selected={fields.sourceLanguage}
         onChange={(language) => state.setSourceLanguage(language)}
       />
-      <PlainIcon name="arrowForward" color="action" mirrored />
+      <PlainButton
+        className="icon-button language-swap"
+        aria-label={l10n.swap_languages()}
+        // "Detect language" names no language to translate into.
+        disabled={fields.sourceLanguage.languageCode === detectCode}
+        onClick={() => state.swapLanguages()}
+      >
+        <PlainIcon name="swapHoriz" />
+      </PlainButton>
       <LanguagePicker
         label={l10n.target_language_label()}
         languages={fields.targetLanguages}
@@ -267,17 +298,50 @@ function LanguageRow({ state, fields }: { state: TranslateState; fields: Transla
 
 function ChooseSection({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
   const l10n = useL10n();
+  if (fields.cameraPages !== null) return <CameraSection state={state} pages={fields.cameraPages} />;
   return (
     <>
       <p className="text-body2 text-center">{l10n.supported_file_types()}</p>
       <div className="translate-gap-16" />
       <div className="translate-choices">
-        <ContainedButton onClick={() => void state.chooseFile()}>{l10n.choose_file()}</ContainedButton>
+        <div className="translate-pick-row">
+          <ContainedButton onClick={() => void state.chooseFile()}>{l10n.choose_file()}</ContainedButton>
+          <ContainedButton
+            startIcon={<PlainIcon name="photoCameraOutlined" />}
+            onClick={() => void state.takePhoto()}
+          >
+            {l10n.take_photo()}
+          </ContainedButton>
+        </div>
         <ContainedButton startIcon={<PlainIcon name="editNote" />} onClick={() => void state.openEditor()}>
           {l10n.pdf_editor()}
         </ContainedButton>
       </div>
       <RecentSection state={state} fields={fields} />
     </>
+  );
+}
+
+/** A round with the camera after each page: how many are taken, another, Done, or Cancel. */
+function CameraSection({ state, pages }: { state: TranslateState; pages: number }) {
+  const l10n = useL10n();
+  return (
+    <div className="translate-choices">
+      <p className="text-body1 text-center" role="status">
+        {l10n.page_count(pages)}
+      </p>
+      <div className="translate-pick-row">
+        <ContainedButton
+          startIcon={<PlainIcon name="photoCameraOutlined" />}
+          onClick={() => void state.takePhoto()}
+        >
+          {l10n.take_another()}
+        </ContainedButton>
+        <ContainedButton onClick={() => void state.finishPhotos()}>{l10n.done_label()}</ContainedButton>
+      </div>
+      <PlainButton className="text-button" onClick={() => state.discardPhotos()}>
+        {l10n.cancel()}
+      </PlainButton>
+    </div>
   );
 }

@@ -4,50 +4,50 @@
 import Close from "@mui/icons-material/Close";
 import Download from "@mui/icons-material/Download";
 import MoreVert from "@mui/icons-material/MoreVert";
+import Search from "@mui/icons-material/Search";
 import Share from "@mui/icons-material/Share";
 import Splitscreen from "@mui/icons-material/Splitscreen";
 import { Box, Button, CircularProgress, IconButton, Menu, MenuItem, Typography } from "@mui/material";
 import { Suspense, useState } from "react";
 import appIcon from "../../../assets/images/appIcon.png";
+import { useBackStep } from "../../app/back_step_hook";
 import { useL10n } from "../../l10n/l10";
 import { lazyComponent } from "../../lib/lazy_component";
+import { useStore } from "../../lib/store";
 import { ContainedButton, PlainButton } from "../../ui/plain_button";
 import { PlainIcon } from "../../ui/plain_icon";
 import { themed } from "../../ui/themed";
+import { cardCountText } from "../model/card_count";
 import { originalPathOf } from "../model/documents";
-import { percentText, stageText } from "../model/stage_text";
+import { resultViewOf } from "../model/result_view";
+import { stageText } from "../model/stage_text";
 import type { TranslateFields, TranslateState } from "../model/translate_state";
+import { OpenWithButton, OtherResult } from "./result_kinds";
 
 // Result mode's own pieces load apart again, fetched with the rest of the split code.
 const sideBySide = lazyComponent(() => import("../../viewer/side_by_side").then(({ SideBySide }) => SideBySide));
 const bilingualMenu = lazyComponent(() =>
   import("./bilingual_menu").then(({ BilingualMenu }) => BilingualMenu),
 );
-const sideBySideToggle = lazyComponent(() =>
-  import("./bilingual_menu").then(
-    ({ useOriginalKept }) =>
-      function KeptOriginalToggle(props: SideBySideToggleProps) {
-        return <SideBySideToggleView {...props} kept={useOriginalKept(props.state, props.resultPath)} />;
-      },
-  ),
-);
 const SideBySide = sideBySide.Component;
 const BilingualMenu = bilingualMenu.Component;
-const SideBySideToggle = sideBySideToggle.Component;
 
 /** Fetches result mode's viewer and kept-original controls. */
 export const preloadResultParts = (): Promise<void> =>
-  Promise.all([sideBySide.preload(), bilingualMenu.preload(), sideBySideToggle.preload()]).then(
+  Promise.all([sideBySide.preload(), bilingualMenu.preload()]).then(
     () => undefined,
   );
 
 export interface ResultActionsProps {
   state: TranslateState;
-  resultPath: string;
   split: boolean;
   onSplitChange: (on: boolean) => void;
   onSaved: (name: string) => void;
+  /** Share found no share sheet and downloaded the file under this name instead. */
+  onDownloadedInstead?: (name: string) => void;
   onDownload: () => void;
+  /** Opens the find bar over the viewer. */
+  onFind?: () => void;
 }
 
 /**
@@ -56,23 +56,42 @@ export interface ResultActionsProps {
  */
 function ResultActionsView({
   state,
-  resultPath,
   split,
   onSplitChange,
   onSaved,
+  onDownloadedInstead,
   onDownload,
+  onFind,
 }: ResultActionsProps) {
   const l10n = useL10n();
+  // The bilingual PDF and finding are the PDF viewer's; other kinds can be opened with another app instead.
+  const view = resultViewOf(useStore(state).translatedFilePath);
   return (
     <>
+      {onFind && view === "pdf" && (
+        <IconButton color="inherit" aria-label={l10n.find()} onClick={onFind}>
+          <Search />
+        </IconButton>
+      )}
       <Suspense fallback={null}>
-        <SideBySideToggle state={state} resultPath={resultPath} pressed={split} onChange={onSplitChange} />
-        <BilingualMenu state={state} resultPath={resultPath} onSaved={onSaved} />
+        {(view === "pdf" || view === "docx") && (
+          <SideBySideToggle state={state} pressed={split} onChange={onSplitChange} />
+        )}
+        {view === "pdf" && <BilingualMenu state={state} onSaved={onSaved} />}
       </Suspense>
+      {view !== "pdf" && <OpenWithButton state={state} />}
       <IconButton color="inherit" aria-label={l10n.download_label()} onClick={onDownload}>
         <Download />
       </IconButton>
-      <IconButton color="inherit" aria-label={l10n.share_label()} onClick={() => state.share()}>
+      <IconButton
+        color="inherit"
+        aria-label={l10n.share_label()}
+        onClick={() =>
+          void state.share().then((name) => {
+            if (name !== null) onDownloadedInstead?.(name);
+          })
+        }
+      >
         <Share />
       </IconButton>
       <ResultMenu state={state} />
@@ -96,6 +115,8 @@ function ResultMenu({ state }: { state: TranslateState }) {
     setAnchor(null);
     void state.deleteResult();
   };
+  // Back closes the open menu, and only the menu.
+  useBackStep(anchor !== null, () => setAnchor(null));
   return (
     <>
       <IconButton
@@ -116,14 +137,14 @@ function ResultMenu({ state }: { state: TranslateState }) {
 
 interface SideBySideToggleProps {
   state: TranslateState;
-  resultPath: string;
   pressed: boolean;
   onChange: (pressed: boolean) => void;
 }
 
 /** The app bar's split-view toggle: shown while the result's original is kept. */
-function SideBySideToggleView({ pressed, onChange, kept }: SideBySideToggleProps & { kept: boolean }) {
+function SideBySideToggle({ state, pressed, onChange }: SideBySideToggleProps) {
   const l10n = useL10n();
+  const kept = useStore(state).originalKept;
   if (!kept) return null;
   return (
     <IconButton
@@ -137,12 +158,35 @@ function SideBySideToggleView({ pressed, onChange, kept }: SideBySideToggleProps
   );
 }
 
+export interface ResultBodyProps {
+  state: TranslateState;
+  resultPath: string;
+  split: boolean;
+  /** Whether the find bar shows over the viewer, and what closes it. */
+  finding?: boolean;
+  onFindClose?: () => void;
+}
+
 /** Result mode's body: the translation in the viewer, beside its original while split. */
-function ResultBodyView({ resultPath, split }: { resultPath: string; split: boolean }) {
+function ResultBodyView({ state, resultPath, split, finding, onFindClose }: ResultBodyProps) {
+  const view = resultViewOf(resultPath);
+  if (view !== "pdf") {
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <OtherResult state={state} resultPath={resultPath} view={view} split={split} />
+      </Box>
+    );
+  }
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <Suspense fallback={null}>
-        <SideBySide translationPath={resultPath} originalPath={originalPathOf(resultPath)} split={split} />
+        <SideBySide
+          translationPath={resultPath}
+          originalPath={originalPathOf(resultPath)}
+          split={split}
+          finding={finding}
+          onFindClose={onFindClose}
+        />
       </Suspense>
     </Box>
   );
@@ -167,7 +211,9 @@ export function DocumentSection({ state, fields }: { state: TranslateState; fiel
           <div className="grow" />
           <div className="document-card-facts">
             <p className="text-body2">{fields.fileSizeText}</p>
-            <p className="text-body2">{l10n.page_count(fields.pageCount)}</p>
+            {fields.countKind === null ? null : (
+              <p className="text-body2">{cardCountText(fields.countKind, fields.pageCount, l10n)}</p>
+            )}
           </div>
         </div>
         <PlainButton
@@ -220,7 +266,7 @@ const PreUploadProgress = themed(function PreUploadProgress({
       <Typography role="status" color="textSecondary">
         {waiting
           ? l10n.waiting_for_connection()
-          : `${l10n.stage_uploading()} ${percentText(percent ?? 0, l10n)}`}
+          : l10n.stage_uploading_percent(percent ?? 0)}
       </Typography>
     </Box>
   );

@@ -11,11 +11,11 @@ export function UndoRemoveSnackbar({ state, fields }: { state: TranslateState; f
       open={fields.pendingDelete !== null}
       autoHideDuration={5000}
       onClose={(_, reason) => {
-        if (reason !== "clickaway") void state.recentList.commitRemove();
+        if (reason !== "clickaway") void state.commitRemove();
       }}
       message={l10n.translation_deleted()}
       action={
-        <Button color="secondary" size="small" onClick={() => void state.recentList.undoRemove()}>
+        <Button color="secondary" size="small" onClick={() => void state.undoRemove()}>
           {l10n.undo()}
         </Button>
       }

@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(IncomingDocumentPlugin.class);
         registerPlugin(PhotoDecoderPlugin.class);
+        registerPlugin(DocumentOpenerPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -1,0 +1,49 @@
+// The backend keeps its own copy of the app's document formats (functions/ is its own package), and the web
+// manifest lists them for its share target and file handler: all three must name the same formats.
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { BACKEND_FORMATS } from "../functions/src/document_formats.js";
+import { documentFormats, extensionFor } from "../src/cloud/document_formats";
+
+const appFormats = documentFormats.flatMap((format) =>
+  format.extensions.map((extension) => ({
+    extension,
+    contentType: format.contentTypes[0],
+    azureOutput: format.azureOutput,
+  })),
+);
+
+describe("the document formats", () => {
+  it("are the same in the app and in the backend, extension by extension", () => {
+    const backend = Object.entries(BACKEND_FORMATS).map(([extension, format]) => ({
+      extension,
+      contentType: format.contentType,
+      azureOutput: format.azureOutput,
+    }));
+    const byExtension = (a: { extension: string }, b: { extension: string }) =>
+      a.extension.localeCompare(b.extension);
+    expect(backend.sort(byExtension)).toEqual([...appFormats].sort(byExtension));
+  });
+
+  it("write back only formats that both lists take", () => {
+    for (const format of documentFormats) {
+      expect(BACKEND_FORMATS[format.azureOutput], format.azureOutput).toBeDefined();
+      expect(documentFormats.some((other) => extensionFor(other) === format.azureOutput)).toBe(true);
+    }
+  });
+
+  it("are what the web manifest's share target and file handler accept", () => {
+    const manifest = JSON.parse(readFileSync("public/manifest.webmanifest", "utf8")) as {
+      share_target: { params: { files: Array<{ accept: string[] }> } };
+      file_handlers: Array<{ accept: Record<string, string[]> }>;
+    };
+    const extensions = appFormats.map((format) => `.${format.extension}`).sort();
+    const types = [...new Set(documentFormats.flatMap((format) => format.contentTypes))].sort();
+    const shared = manifest.share_target.params.files[0]?.accept ?? [];
+    expect(shared.filter((entry) => entry.startsWith(".")).sort()).toEqual(extensions);
+    expect(shared.filter((entry) => !entry.startsWith(".")).sort()).toEqual(types);
+    const handled = manifest.file_handlers[0]?.accept ?? {};
+    expect(Object.keys(handled).sort()).toEqual(types);
+    expect([...new Set(Object.values(handled).flat())].sort()).toEqual(extensions);
+  });
+});

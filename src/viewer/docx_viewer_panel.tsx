@@ -1,0 +1,81 @@
+// Shows the Word document at a path, filling its parent, with the page indicator; its renderer loads on first use.
+import { Box, Typography } from "@mui/material";
+import { useEffect, useEffectEvent, useRef, useState } from "react";
+import { useServices } from "../app/services_context";
+import { useL10n } from "../l10n/l10";
+import { messageOf } from "../lib/errors";
+import type { DocxView } from "./docx_view";
+import { PageIndicator } from "./page_indicator";
+
+export interface DocxViewerPanelProps {
+  /** Path of the document, for the platform's file operations. */
+  path: string;
+  /** What the document is, for what the panel says when it cannot be opened: a translation by default. */
+  kind?: "translation" | "original";
+  /** Hears of the view once it is made for the document, and of its end (null). */
+  onView?: (view: DocxView | null) => void;
+}
+
+export function DocxViewerPanel({ path, kind = "translation", onView }: DocxViewerPanelProps) {
+  const { platform } = useServices();
+  const l10n = useL10n();
+  const containerRef = useRef<HTMLDivElement>(null);
+  const [failedPath, setFailedPath] = useState<string | null>(null);
+  const [position, setPosition] = useState<{ path: string; current: number; count: number } | null>(null);
+
+  const pageLabel = useEffectEvent((pageNumber: number) => l10n.page_label(pageNumber));
+  const onPageChange = useEffectEvent((current: number, count: number) =>
+    setPosition({ path, current, count }),
+  );
+  const reportFailure = useEffectEvent((error: unknown) => {
+    platform.log.log(`could not show ${path}: ${messageOf(error)}`);
+    setFailedPath(path);
+  });
+  const tellView = useEffectEvent((view: DocxView | null) => onView?.(view));
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    let view: DocxView | null = null;
+    let unmounted = false;
+    void (async () => {
+      try {
+        const [bytes, viewer] = await Promise.all([platform.files.read(path), import("./docx_view")]);
+        if (unmounted) return;
+        view = new viewer.DocxView(container, { pageLabel, onPageChange });
+        tellView(view);
+        await view.open(bytes);
+      } catch (error) {
+        if (!unmounted) reportFailure(error);
+      }
+    })();
+    return () => {
+      unmounted = true;
+      view?.dispose();
+      if (view) tellView(null);
+    };
+  }, [path, platform]);
+
+  const failed = failedPath === path;
+  const shown =
+    !failed && position !== null && position.path === path && position.count > 0 ? position : null;
+  return (
+    <Box sx={{ position: "relative", flex: 1, minHeight: 0, width: "100%", bgcolor: "grey.200" }}>
+      <div
+        ref={containerRef}
+        // A document's pages keep their own direction, whatever the UI's.
+        dir="ltr"
+        style={{ position: "absolute", inset: 0, overflow: "auto", display: failed ? "none" : undefined }}
+      />
+      {shown && <PageIndicator current={shown.current} count={shown.count} />}
+      {failed && (
+        <Box sx={{ p: 3, textAlign: "center" }}>
+          <Typography variant="h6" component="h2">
+            {kind === "original" ? l10n.file_error() : l10n.translation_failed()}
+          </Typography>
+          <Typography color="textSecondary">{l10n.unknown_error()}</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
