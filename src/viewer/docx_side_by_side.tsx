@@ -1,6 +1,7 @@
 // A Word result's viewer, alone or split with its original as PDF results are: the original above and the
 // translation below, each its own view, both kept at the same page and place in the page.
 import { Box } from "@mui/material";
+import { followEachOther } from "./scroll_sync";
 import { useEffect, useState, type ReactNode } from "react";
 import type { DocxView } from "./docx_view";
 import { DocxViewerPanel } from "./docx_viewer_panel";
@@ -9,26 +10,6 @@ export interface DocxSideBySideProps {
   translationPath: string;
   originalPath: string;
   split: boolean;
-}
-
-/** Makes each view follow the other's scrolling; the one laid out later starts where the other is. */
-function followEachOther(original: DocxView, translation: DocxView): () => void {
-  const follow = (leader: DocxView, follower: DocxView) => () => {
-    const position = leader.position();
-    if (position) follower.showPosition(position);
-  };
-  const stops = [
-    original.onScroll(follow(original, translation)),
-    translation.onScroll(follow(translation, original)),
-  ];
-  let following = true;
-  void Promise.all([original.laidOut, translation.laidOut]).then(() => {
-    if (following) follow(translation, original)();
-  });
-  return () => {
-    following = false;
-    for (const stop of stops) stop();
-  };
 }
 
 function Half({ name, children }: { name: "original" | "translation"; children: ReactNode }) {

@@ -1,6 +1,6 @@
 // Shows one Word document in a container its owner gives it, page by page, with docx-preview (loaded on first
 // use): where the reader is, by page and fraction of the page, so that two views can follow each other.
-import { EchoFilter, offsetOf, positionAt, type PageSpan, type PagePosition } from "./scroll_sync";
+import { ScrolledPages, type PageSpan, type PagePosition } from "./scroll_sync";
 
 export interface DocxViewOptions {
   /** The name of a page for screen readers, by its number. */
@@ -16,7 +16,7 @@ export class DocxView {
   readonly #container: HTMLElement;
   readonly #options: DocxViewOptions;
   readonly #body: HTMLDivElement;
-  readonly #ownScrolls = new EchoFilter();
+  readonly #scrolled: ScrolledPages;
   readonly #listeners = new Set<() => void>();
   readonly #abort = new AbortController();
   #markLaidOut!: () => void;
@@ -25,6 +25,7 @@ export class DocxView {
 
   constructor(container: HTMLElement, options: DocxViewOptions = {}) {
     this.#container = container;
+    this.#scrolled = new ScrolledPages(container, () => this.#pageSpans());
     this.#options = options;
     this.#body = document.createElement("div");
     container.append(this.#body);
@@ -73,16 +74,12 @@ export class DocxView {
 
   /** Where the top of the view is in the document; null before the pages are laid out. */
   position(): PagePosition | null {
-    return positionAt(this.#pageSpans(), this.#container.scrollTop);
+    return this.#scrolled.position();
   }
 
   /** Scrolls the top of the view to a place in the document; that scroll is not heard by `onScroll`. */
   showPosition(position: PagePosition) {
-    const offset = offsetOf(this.#pageSpans(), position);
-    if (offset === null) return;
-    const previous = this.#container.scrollTop;
-    this.#container.scrollTop = offset;
-    this.#ownScrolls.expect(this.#container.scrollTop, previous);
+    this.#scrolled.show(position);
   }
 
   /** Hears the user scroll the view, not the scrolls `showPosition` makes. */
@@ -93,7 +90,7 @@ export class DocxView {
 
   readonly #heardScroll = () => {
     this.#tellPage();
-    if (this.#ownScrolls.isEcho(this.#container.scrollTop)) return;
+    if (this.#scrolled.isOwnScroll()) return;
     for (const listener of [...this.#listeners]) listener();
   };
 

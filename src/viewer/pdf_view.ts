@@ -8,7 +8,7 @@ import { Store } from "../lib/store";
 import { messageOf } from "../lib/errors";
 import { DoubleTapDetector } from "./double_tap";
 import { PdfFind } from "./pdf_find";
-import { EchoFilter, offsetOf, positionAt, type PageSpan, type PagePosition } from "./scroll_sync";
+import { ScrolledPages, type PageSpan, type PagePosition } from "./scroll_sync";
 
 /** Zoom limits of pinch and ctrl+wheel, as scale factors of the page. */
 export const minScale = 0.5;
@@ -125,11 +125,11 @@ export class PdfView {
   #loadingTask: PDFDocumentLoadingTask | null = null;
   #disposed = false;
   readonly #container: HTMLDivElement;
-  readonly #ownScrolls = new EchoFilter();
+  readonly #scrolled: ScrolledPages;
   readonly #scrollListeners = new Set<() => void>();
   /** One listener for all of `onScroll`'s: the view's own scroll is told apart once per event. */
   readonly #heardScroll = () => {
-    if (this.#ownScrolls.isEcho(this.#container.scrollTop)) return;
+    if (this.#scrolled.isOwnScroll()) return;
     for (const listener of [...this.#scrollListeners]) listener();
   };
   #markLaidOut: () => void = () => undefined;
@@ -139,6 +139,7 @@ export class PdfView {
   constructor(container: HTMLDivElement, options: PdfViewOptions = {}) {
     const signal = this.#abort.signal;
     this.#container = container;
+    this.#scrolled = new ScrolledPages(container, () => this.#pageSpans());
     this.#log = options.log ?? (() => undefined);
     this.#viewerElement = document.createElement("div");
     this.#viewerElement.className = "pdfViewer";
@@ -303,17 +304,12 @@ export class PdfView {
 
   /** Where the top of the view is in the document; null before the pages are laid out. */
   position(): PagePosition | null {
-    return positionAt(this.#pageSpans(), this.#container.scrollTop);
+    return this.#scrolled.position();
   }
 
   /** Scrolls the top of the view to a place in the document. The scroll it makes is not heard by `onScroll`. */
   showPosition(position: PagePosition) {
-    const offset = offsetOf(this.#pageSpans(), position);
-    if (offset === null) return;
-    const previous = this.#container.scrollTop;
-    this.#container.scrollTop = offset;
-    // Read back: the browser holds the offset to the scroll range and rounds it.
-    this.#ownScrolls.expect(this.#container.scrollTop, previous);
+    this.#scrolled.show(position);
   }
 
   /** Hears the view scroll (by the user, or by a zoom) except where `showPosition` moved it. */

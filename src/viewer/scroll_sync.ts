@@ -76,3 +76,67 @@ export class EchoFilter {
     return expected !== null && Math.abs(offset - expected) < sameOffset;
   }
 }
+
+/** Where a scroll container stands in its pages, and the scrolls made to show a place, told from the user's. */
+export class ScrolledPages {
+  readonly #echoes = new EchoFilter();
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly spans: () => PageSpan[],
+  ) {}
+
+  /** Where the top of the container is in the document; null before the pages are laid out. */
+  position(): PagePosition | null {
+    return positionAt(this.spans(), this.container.scrollTop);
+  }
+
+  /** Scrolls the top of the container to a place in the document. */
+  show(position: PagePosition) {
+    const offset = offsetOf(this.spans(), position);
+    if (offset === null) return;
+    const previous = this.container.scrollTop;
+    this.container.scrollTop = offset;
+    // Read back: the browser holds the offset to the scroll range and rounds it.
+    this.#echoes.expect(this.container.scrollTop, previous);
+  }
+
+  /** Whether the scroll event just heard is one that `show` made. */
+  isOwnScroll(): boolean {
+    return this.#echoes.isEcho(this.container.scrollTop);
+  }
+}
+
+/** A view that another can follow: where it shows the document, and its user's scrolls. */
+export interface FollowedView {
+  /** Settles once the view's pages are laid out. */
+  readonly laidOut: Promise<unknown>;
+  position(): PagePosition | null;
+  /** Scrolls to a place; that scroll is not heard by `onScroll`. */
+  showPosition(position: PagePosition): void;
+  /** Hears the user scroll the view; returns the stop. */
+  onScroll(listener: () => void): () => void;
+}
+
+/**
+ * Makes each view follow the other's scrolling by page and fraction of the page; the view that is laid out
+ * later starts where the other one is. The returned function ends it.
+ */
+export function followEachOther(original: FollowedView, translation: FollowedView): () => void {
+  const follow = (leader: FollowedView, follower: FollowedView) => () => {
+    const position = leader.position();
+    if (position) follower.showPosition(position);
+  };
+  const stops = [
+    original.onScroll(follow(original, translation)),
+    translation.onScroll(follow(translation, original)),
+  ];
+  let following = true;
+  void Promise.all([original.laidOut, translation.laidOut]).then(() => {
+    if (following) follow(translation, original)();
+  });
+  return () => {
+    following = false;
+    for (const stop of stops) stop();
+  };
+}

@@ -2,6 +2,7 @@
 // is held in portrait), each its own view, both kept at the same page and place in the page; and the find bar
 // over them while finding.
 import { Box } from "@mui/material";
+import { followEachOther } from "./scroll_sync";
 import { useEffect, useState, type ReactNode } from "react";
 import { useL10n } from "../l10n/l10";
 import { FindBar, type HalfName } from "./find_bar";
@@ -17,29 +18,6 @@ export interface SideBySideProps {
   /** Whether the find bar shows. */
   finding?: boolean;
   onFindClose?: () => void;
-}
-
-/**
- * Makes each view follow the other's scrolling by page and fraction of the page; the view that opens later
- * starts where the other one is. The returned function ends it.
- */
-function followEachOther(original: PdfView, translation: PdfView): () => void {
-  const follow = (leader: PdfView, follower: PdfView) => () => {
-    const position = leader.position();
-    if (position) follower.showPosition(position);
-  };
-  const stops = [
-    original.onScroll(follow(original, translation)),
-    translation.onScroll(follow(translation, original)),
-  ];
-  let following = true;
-  void Promise.all([original.laidOut, translation.laidOut]).then(() => {
-    if (following) follow(translation, original)();
-  });
-  return () => {
-    following = false;
-    for (const stop of stops) stop();
-  };
 }
 
 /** One half of the view; while split, each is a region named for what it shows. */
