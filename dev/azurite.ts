@@ -11,6 +11,7 @@ import {
   type RequestPolicyFactory,
 } from "@azure/storage-blob";
 import { freePort, startProcess, waitUntil, type ChildProcess } from "./processes";
+import { BLOB_CORS } from "../infra/src/blob_cors.js";
 
 export const AZURITE_ACCOUNT = "devstoreaccount1";
 /** Azurite's public development account key, published in its documentation; never a real secret. */
@@ -114,7 +115,11 @@ export function azuriteClient(blobEndpoint: string): BlobServiceClient {
   return new BlobServiceClient(blobEndpoint, pipeline);
 }
 
-/** Creates the two containers and lets any origin (the app's dev server, a test browser) use them. */
+/**
+ * Creates the two containers and lets any origin (the app's dev server, a test browser) use them, with the
+ * methods and request headers production allows: a header the app sends that production's rule would refuse
+ * fails here too.
+ */
 export async function prepareBlobService(blobEndpoint: string): Promise<void> {
   const client = azuriteClient(blobEndpoint);
   for (const name of CONTAINERS) await client.getContainerClient(name).createIfNotExists();
@@ -122,8 +127,8 @@ export async function prepareBlobService(blobEndpoint: string): Promise<void> {
     cors: [
       {
         allowedOrigins: "*",
-        allowedMethods: "GET,HEAD,PUT,OPTIONS",
-        allowedHeaders: "*",
+        allowedMethods: BLOB_CORS.allowedMethods.join(","),
+        allowedHeaders: BLOB_CORS.allowedHeaders.join(","),
         exposedHeaders: "*",
         maxAgeInSeconds: 3600,
       },

@@ -27,14 +27,18 @@ function newDocumentId(): string {
   return `21-12-2026\u201301-02-03-${String(serial).padStart(3, "0")}-${UID}-1`;
 }
 
-/** The upload address of the document, with the token pdfservice hands out for it (as if at `issuedAt`). */
+/**
+ * The upload address of the document, with the token pdfservice hands out for it (as if at `issuedAt`; for an
+ * upload that resumes, with `access`).
+ */
 async function uploadAddress(
   documentId: string,
   tokenFor = documentId,
   issuedAt = new Date(),
+  access: Record<string, string> = {},
 ): Promise<string> {
   const answer = await pdfservice(
-    { operation: "blob", extension: "pdf", documentId: tokenFor, container: "android-source" },
+    { operation: "blob", extension: "pdf", documentId: tokenFor, container: "android-source", ...access },
     { auth: { uid: UID } },
     {
       storageAccount: AZURITE_ACCOUNT,
@@ -92,6 +96,25 @@ describe("putBlockBlob against Azurite", () => {
     expect((await stored(documentId).getProperties()).contentType).toBe("application/octet-stream");
   });
 
+  it.each([
+    ["in one request", 1 << 20],
+    ["as blocks", 4096],
+  ])("stores a Word document sent %s under its content type", async (_, blockBytes) => {
+    const documentId = newDocumentId();
+    const docx = new Uint8Array(randomBytes(3 * 4096 + 5));
+    const contentType = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+
+    const answer = await putBlockBlob(
+      uploadDeps(new NodeFetchHttp(), () => uploadAddress(documentId)),
+      new Blob([docx]),
+      { blockBytes, contentType },
+    );
+
+    expect(answer.status).toBe(201);
+    expect((await stored(documentId).getProperties()).contentType).toBe(contentType);
+    expect(new Uint8Array(await stored(documentId).downloadToBuffer())).toEqual(docx);
+  });
+
   it("answers the refusal of a token for another document and stores nothing", async () => {
     const documentId = newDocumentId();
     const http = new NodeFetchHttp();
@@ -120,6 +143,56 @@ describe("putBlockBlob against Azurite", () => {
 
     expect(answer.status).toBe(201);
     expect(grants).toBe(2);
+    expect(new Uint8Array(await stored(documentId).downloadToBuffer())).toEqual(document);
+  });
+  it("carries on an upload cut off mid-way, sending only the blocks Azurite does not hold", async () => {
+    const documentId = newDocumentId();
+    const cut = new AbortController();
+    const before = new NodeFetchHttp();
+    const acknowledged: number[] = [];
+    const first = putBlockBlob(
+      uploadDeps(before, () => uploadAddress(documentId)),
+      document,
+      {
+        blockBytes: 4096,
+        lanes: 1,
+        signal: cut.signal,
+        onBlockStored: (index) => {
+          acknowledged.push(index);
+          if (acknowledged.length === 2) cut.abort();
+        },
+      },
+    );
+    await expect(first).rejects.toThrow();
+    expect(await stored(documentId).exists()).toBe(false);
+
+    const after = new NodeFetchHttp();
+    const resume = { access: "resume" };
+    const answer = await putBlockBlob(
+      uploadDeps(after, () => uploadAddress(documentId, documentId, new Date(), resume)),
+      document,
+      { blockBytes: 4096, resume: true },
+    );
+
+    expect(answer.status).toBe(201);
+    const sentBlocks = after.sent
+      .map((request) => new URL(request.url).searchParams.get("blockid"))
+      .filter((id) => id !== null)
+      .map((id) => atob(id));
+    expect(sentBlocks.sort()).toEqual(["block-00002", "block-00003", "block-00004"]);
+    expect(new Uint8Array(await stored(documentId).downloadToBuffer())).toEqual(document);
+  });
+
+  it("starts again from the first block when Azurite holds none of the blob's", async () => {
+    const documentId = newDocumentId();
+    const http = new NodeFetchHttp();
+    const answer = await putBlockBlob(
+      uploadDeps(http, () => uploadAddress(documentId, documentId, new Date(), { access: "resume" })),
+      document,
+      { blockBytes: 4096, resume: true },
+    );
+    expect(answer.status).toBe(201);
+    expect(http.sent.filter((request) => request.url.includes("comp=block&"))).toHaveLength(5);
     expect(new Uint8Array(await stored(documentId).downloadToBuffer())).toEqual(document);
   });
 });

@@ -1,5 +1,6 @@
-// The backend keeps its own copy of the app's document formats (functions/ is its own package), and the web
-// manifest lists them for its share target and file handler: all three must name the same formats.
+// The backend keeps its own copy of the app's document formats (functions/ is its own package), the web
+// manifest lists them for its share target and file handler, and the Android shell for "Open with" and "Share":
+// all of them must name the same formats.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { BACKEND_FORMATS } from "../functions/src/document_formats.js";
@@ -45,5 +46,20 @@ describe("the document formats", () => {
     const handled = manifest.file_handlers[0]?.accept ?? {};
     expect(Object.keys(handled).sort()).toEqual(types);
     expect([...new Set(Object.values(handled).flat())].sort()).toEqual(extensions);
+  });
+
+  it("are the types the Android shell takes from other apps, in both intent filters and in its plugin", () => {
+    const android = "android/app/src/main";
+    const manifest = readFileSync(`${android}/AndroidManifest.xml`, "utf8");
+    const plugin = readFileSync(`${android}/java/app/dokuvia/translate/IncomingDocumentPlugin.java`, "utf8");
+    const types = [...new Set(documentFormats.flatMap((format) => format.contentTypes))].sort();
+    const filters = [...manifest.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]!);
+    for (const action of ["VIEW", "SEND"]) {
+      const filter = filters.find((body) => body.includes(`android.intent.action.${action}"`)) ?? "";
+      const declared = [...filter.matchAll(/android:mimeType="([^"]+)"/g)].map((m) => m[1]).sort();
+      expect(declared, action).toEqual(types);
+    }
+    const taken = /Set<String> TYPES = [^;]*;/.exec(plugin)?.[0] ?? "";
+    expect([...taken.matchAll(/"([^"]+)"/g)].map((m) => m[1]).sort()).toEqual(types);
   });
 });

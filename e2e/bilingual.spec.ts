@@ -46,7 +46,7 @@ test("Bilingual PDF through Download saves every original page before its transl
   expect(await app.opfsFiles("results")).toEqual(["basicapi_en.pdf"]);
   expect(await app.opfsFiles("results/originals")).toEqual(["basicapi_en.pdf"]);
 
-  await recent.getByRole("button", { name: /^basicapi en/ }).click();
+  await recent.getByRole("button", { name: /^basicapi English/ }).click();
   await app.waitForResult();
   await page.getByRole("button", { name: "More options" }).click();
   await page.getByRole("menuitem", { name: "Delete" }).click();

@@ -69,10 +69,7 @@ test.describe("in an Arabic browser", () => {
   test.use({ locale: "ar" });
   test("the editor button's icon stands right of its label", async ({ app }) => {
     const { page } = app;
-    const editor = page
-      .getByRole("main")
-      .getByRole("button")
-      .filter({ has: page.locator("svg") });
+    const editor = page.getByRole("main").getByRole("button", { name: "Quillet" });
     const icon = (await editor.locator("svg").boundingBox())!;
     const label = await editor.evaluate((element) => {
       const range = document.createRange();

@@ -140,7 +140,7 @@ test("every visible control is at least 48 × 48 on each screen", async ({ page,
     [
       "empty, with the result listed",
       async () => {
-        await page.getByRole("button", { name: "close", exact: true }).click();
+        await page.getByRole("button", { name: "Close", exact: true }).click();
         await expect(recent(page).getByRole("listitem")).toHaveCount(1);
       },
     ],
@@ -176,7 +176,8 @@ test.describe("the recent list names the target language in the UI language", ()
   ]) {
     test.describe(locale, () => {
       test.use({ locale });
-      test(`as "${german}", its pieces isolated`, async ({ page }) => {
+      test(`as "${german}", its pieces isolated`, async ({ app }) => {
+        const { page } = app;
         const text = catalogue(code);
         const main = page.getByRole("main");
         const chooser = page.waitForEvent("filechooser");

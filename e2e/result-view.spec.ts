@@ -40,11 +40,11 @@ test("back in result mode returns to the empty screen and keeps the result, list
   await expect(recent).toContainText("basicapi");
 
   // The result opens again from the list, and its Close leaves it listed, without a stray history step.
-  await recent.getByRole("button", { name: /^basicapi en/ }).click();
+  await recent.getByRole("button", { name: /^basicapi English/ }).click();
   await app.waitForResult();
   await page.getByRole("button", { name: "close" }).click();
   await expect(page.getByRole("button", { name: "Choose a file" })).toBeVisible();
-  await expect(recent.getByRole("button", { name: /^basicapi en/ })).toBeVisible();
+  await expect(recent.getByRole("button", { name: /^basicapi English/ })).toBeVisible();
   expect(await app.opfsFiles("results")).toEqual(["basicapi_en.pdf"]);
   await expect(page).toHaveURL(appUrl);
 });

@@ -51,7 +51,7 @@ test.describe("a run cut off by a reload goes on where it stood", () => {
       await startRun(app);
       await page.reload();
       const entry = recent(page).getByRole("button", { name: /^morning/ });
-      await expect(entry).toContainText("en · 3 pages", { timeout: 90_000 });
+      await expect(entry).toContainText("English · 3 pages", { timeout: 90_000 });
       const counters = await standins.counters();
       expect([counters.msStart, counters.googleTranslate]).toEqual([1, 1]);
       expect(await pageTexts(app, "results/morning_en.pdf")).toEqual(LINES.map((line) => `[en] ${line}`));
@@ -104,7 +104,7 @@ test.describe("a run cut off by a reload goes on where it stood", () => {
       await devLog.waitFor(/^resuming a translation run$/);
       await expect.poll(() => app.opfsFiles("results"), { timeout: 180_000 }).toEqual(["report_en.pdf"]);
       const entries = recent(page).getByRole("listitem");
-      await expect(entries.filter({ hasText: "report" })).toContainText(/en · 1 page/);
+      await expect(entries.filter({ hasText: "report" })).toContainText(/English · 1 page/);
       await expect(entries).toHaveCount(1);
       expect((await standins.counters()).msStart).toBe(microsoftStarts);
     });
@@ -122,11 +122,11 @@ test.describe("a run cut off by a reload goes on where it stood", () => {
     const bytes = await makePdf(pages);
     await app.pickAndUpload({ name: "long.pdf", mimeType: "application/pdf", buffer: Buffer.from(bytes) });
     await app.translateButton.click();
-    await expect(status(page)).toContainText("Part 2 of 2", { timeout: 60_000 });
+    await expect(status(page)).toContainText(/part 2 of 2/i, { timeout: 60_000 });
     await page.reload();
     await devLog.waitFor(/^resuming a translation run$/);
     const entry = recent(page).getByRole("button", { name: /^long/ });
-    await expect(entry).toContainText("en · 311 pages", { timeout: 240_000 });
+    await expect(entry).toContainText("English · 311 pages", { timeout: 240_000 });
     expect(await pageTexts(app, "results/long_en.pdf")).toEqual(pages.map((_, i) => `[en] page ${i + 1}`));
     expect((await standins.counters()).msStart).toBe(1);
   });
@@ -172,7 +172,7 @@ test.describe("one tab at a time carries a run on", () => {
     const item = recent(second).getByRole("listitem").filter({ hasText: "morning" });
     await expect(item).toContainText(/Waiting for the translation service|Translating|Downloading/);
     await app.waitForResult();
-    await expect(item).toContainText("en · 3 pages", { timeout: 30_000 });
+    await expect(item).toContainText("English · 3 pages", { timeout: 30_000 });
     expect(await app.opfsFiles("results")).toEqual(["morning_en.pdf"]);
     expect((await standins.counters()).msStart).toBe(1);
   });
@@ -191,7 +191,7 @@ test.describe("one tab at a time carries a run on", () => {
     const item = recent(second).getByRole("listitem").filter({ hasText: "morning" });
     await expect(item).toContainText("Waiting for the translation service");
     await page.close();
-    await expect(item).toContainText("en · 3 pages", { timeout: 90_000 });
+    await expect(item).toContainText("English · 3 pages", { timeout: 90_000 });
     expect(await other.opfsFiles("results")).toEqual(["morning_en.pdf"]);
     expect((await standins.counters()).msStart).toBe(1);
   });

@@ -36,9 +36,9 @@ test.describe("the waiting view shows where the run stands", () => {
     {
       mode: "ok",
       stages: [/^Waiting for the translation service$/, /^Translating 50%$/, /^Downloading( \d+%)?$/],
-      absent: /Trying the second service/,
+      absent: /Trying another translation service/,
     },
-    { mode: "start-fails", stages: [/^Trying the second service$/], absent: /^Translating/ },
+    { mode: "start-fails", stages: [/^Trying another translation service$/], absent: /^Translating/ },
   ];
   for (const { mode, stages, absent } of cases) {
     test(`microsoft ${mode}: the stages in order`, async ({ page, app, standins }) => {
@@ -104,7 +104,7 @@ test.describe("a run outlives its screen and the page", () => {
     expect(uploads().length).toBe(1);
     await page.reload();
     const entry = recent(page).getByRole("button", { name: /^morning/ });
-    await expect(entry).toContainText("en · 2 pages", { timeout: 90_000 });
+    await expect(entry).toContainText("English · 2 pages", { timeout: 90_000 });
     expect(uploads().length).toBe(1);
     expect((await standins.counters()).msStart).toBe(1);
     await entry.click();
@@ -123,7 +123,7 @@ test.describe("a run outlives its screen and the page", () => {
     await page.getByRole("navigation").getByRole("button", { name: "Translate" }).click();
     const entry = recent(page).getByRole("listitem").filter({ hasText: "morning" });
     await expect(entry).toContainText(/Waiting for the translation service|Translating|Downloading/);
-    await expect(entry).toContainText("en · 2 pages", { timeout: 90_000 });
+    await expect(entry).toContainText("English · 2 pages", { timeout: 90_000 });
     await expect(recent(page).getByRole("listitem")).toHaveCount(1);
   });
 });

@@ -245,14 +245,19 @@ describe("pdfservice refuses before doing anything", () => {
 
 describe("pdfservice blob", () => {
   it.each([
-    ["android-source", DOC, "cw", null],
-    ["android-target", DOC, "r", ["application/pdf", "attachment"]],
-    ["android-target", `${DOC}-google`, "cw", null],
+    ["android-source", DOC, "cw", null, undefined],
+    // An upload that carries on one cut off may read which blocks the storage holds.
+    ["android-source", DOC, "rcw", null, "resume"],
+    ["android-target", DOC, "r", ["application/pdf", "attachment"], undefined],
+    ["android-target", DOC, "r", ["application/pdf", "attachment"], "resume"],
+    ["android-target", `${DOC}-google`, "cw", null, undefined],
+    ["android-target", `${DOC}-google`, "cw", null, "resume"],
   ])(
-    "gives a %s SAS for exactly %s/file.pdf with least rights",
-    async (container, documentId, permissions, forcedHeaders) => {
+    "gives a %s SAS for exactly %s/file.pdf with least rights (%s)",
+    async (container, documentId, permissions, forcedHeaders, access) => {
       const { deps } = depsWith();
-      const answer = JSON.parse(await pdfservice(blob({ container, documentId }), me, deps)) as {
+      const fields = { container, documentId, ...(access ? { access } : {}) };
+      const answer = JSON.parse(await pdfservice(blob(fields), me, deps)) as {
         token: string;
       };
       const sas = new URLSearchParams(answer.token);

@@ -103,18 +103,20 @@ export async function pdfservice(data: unknown, caller: Caller, deps: PdfService
 }
 
 /**
- * What the app may do with one blob: upload its source; read the translator's result, with the answer's
- * headers forced to a download of the result's format; upload the Google copy under the "-google" name, never
- * read it.
+ * What the app may do with one blob: upload its source (and, for an upload that carries on one cut off mid-way,
+ * read the blocks the storage already holds: Get Block List asks for read); read the translator's result, with
+ * the answer's headers forced to a download of the result's format; upload the Google copy under the "-google"
+ * name, never read it.
  */
 function grantFor(
   container: Container,
   documentId: string,
   extension: string,
+  resuming: boolean,
 ): Partial<BlobSASSignatureValues> {
-  if (container === SOURCE_CONTAINER || isGoogleCopy(documentId)) {
-    return { permissions: BlobSASPermissions.parse("cw") };
-  }
+  if (isGoogleCopy(documentId)) return { permissions: BlobSASPermissions.parse("cw") };
+  if (container === SOURCE_CONTAINER)
+    return { permissions: BlobSASPermissions.parse(resuming ? "rcw" : "cw") };
   return {
     permissions: BlobSASPermissions.parse("r"),
     contentType: formatOf(formatOf(extension).azureOutput).contentType,
@@ -150,7 +152,7 @@ function uploadToken(fields: Record<string, string>, uid: string, deps: PdfServi
     {
       containerName: container,
       blobName: grantedBlobName(container, documentId, extension),
-      ...grantFor(container, documentId, extension),
+      ...grantFor(container, documentId, extension, fields.access === "resume"),
       startsOn: new Date(now.getTime() - CLOCK_SKEW_MS),
       expiresOn: new Date(now.getTime() + (deps.sasLifetimeMinutes ?? UPLOAD_SAS_LIFETIME_MINUTES) * 60_000),
       protocol: protocolOf(deps),

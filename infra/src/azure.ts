@@ -5,6 +5,7 @@ import * as authorization from "@pulumi/azure-native/authorization/index.js";
 import * as cognitiveservices from "@pulumi/azure-native/cognitiveservices/index.js";
 import * as resources from "@pulumi/azure-native/resources/index.js";
 import * as storage from "@pulumi/azure-native/storage/index.js";
+import { BLOB_CORS } from "./blob_cors.js";
 import type { Settings } from "./settings.js";
 
 export const CONTAINERS = ["android-source", "android-target"] as const;
@@ -12,21 +13,7 @@ export const QUOTA_TABLE = "quotas";
 /** Who started which translation job: status and cancel answer only a job's owner. */
 export const JOBS_TABLE = "jobs";
 
-/** What the app's uploads and downloads send and how: the blob service's CORS rule. */
-export const BLOB_CORS = {
-  allowedMethods: ["GET", "HEAD", "PUT", "OPTIONS"],
-  // `range` and `content-range`: a download cut mid-way asks for the rest of the blob.
-  allowedHeaders: ["content-type", "range", "x-ms-blob-type", "x-ms-version", "x-ms-client-request-id"],
-  exposedHeaders: [
-    "content-length",
-    "content-range",
-    "content-type",
-    "etag",
-    "x-ms-request-id",
-    "x-ms-error-code",
-  ],
-  maxAgeInSeconds: 3600,
-};
+export { BLOB_CORS };
 
 /** Built-in role "Storage Blob Data Contributor". */
 export const STORAGE_BLOB_DATA_CONTRIBUTOR = "ba92f5b4-2d11-453d-a403-e96b0029c9fe";

@@ -164,6 +164,7 @@ describe("Azure", () => {
       expect([...(rule.allowedHeaders as string[])].sort()).toEqual([
         "content-type",
         "range",
+        "x-ms-blob-content-type",
         "x-ms-blob-type",
         "x-ms-client-request-id",
         "x-ms-version",

@@ -16,6 +16,7 @@ import { L10nContext, useL10n } from "../l10n/l10";
 import { useBackStep } from "./back_step_hook";
 import { BottomNavigation } from "./bottom_navigation";
 import { lazyThemed } from "../ui/lazy_themed";
+import type { ForegroundWork } from "../lib/foreground_work";
 import { preloadMimeTypes } from "../lib/mime_type";
 import { useStore } from "../lib/store";
 import type { DeviceLocales, DevLog } from "../platform/types";
@@ -45,10 +46,11 @@ const PushedPage = pushedPage.Component;
 
 /**
  * Fetches the code of the translate screen's other modes (a pick right after start needs its card), then that of
- * the other screens, the dialogs and the opened pickers.
+ * the other screens, the dialogs and the opened pickers, once no intake is under way (its requests go first).
  */
-export function preloadSplitCode(): Promise<void> {
+export function preloadSplitCode(foreground?: ForegroundWork): Promise<void> {
   return preloadTranslateModes()
+    .then(() => foreground?.settled())
     .then(() =>
       Promise.all([
         dialogHost.preload(),
@@ -63,8 +65,8 @@ export function preloadSplitCode(): Promise<void> {
 }
 
 /** Runs {@link preloadSplitCode} once the page is idle; the returned function cancels it. */
-function preloadOnIdle(): () => void {
-  const preload = () => void preloadSplitCode();
+function preloadOnIdle(foreground: ForegroundWork): () => void {
+  const preload = () => void preloadSplitCode(foreground);
   if (typeof window.requestIdleCallback === "function") {
     const handle = window.requestIdleCallback(preload, { timeout: 2000 });
     return () => window.cancelIdleCallback(handle);
@@ -110,7 +112,7 @@ export function MyApp({ services }: { services: AppServices }) {
     document.documentElement.lang = l10n.localeName;
     document.documentElement.dir = direction;
   }, [l10n, direction]);
-  useEffect(() => preloadOnIdle(), []);
+  useEffect(() => preloadOnIdle(services.foreground), [services.foreground]);
 
   return (
     <L10nContext.Provider value={l10n}>

@@ -6,6 +6,7 @@ import type { GoogleTranslate, GoogleTranslateApi } from "../cloud/google_transl
 import { MicrosoftTranslator } from "../cloud/ms_translate";
 import { BackSteps } from "../lib/back_step";
 import { DialogService } from "../lib/dialog_service";
+import { ForegroundWork } from "../lib/foreground_work";
 import { PageNavigator } from "../lib/navigator";
 import type { Platform } from "../platform/types";
 import { RunRecords } from "../translate/model/run_records";
@@ -54,5 +55,6 @@ export function createServices(platform: Platform, config: Config): AppServices 
     googleTranslate: lazyGoogleTranslate(platform, config),
     runs: new RunRecords(platform.records, platform.log),
     prepared: new PreparedDocuments(),
+    foreground: new ForegroundWork(),
   };
 }

@@ -3,6 +3,7 @@ import { createContext, useContext } from "react";
 import type { GoogleTranslateApi } from "../cloud/google_translate";
 import type { BackSteps } from "../lib/back_step";
 import type { DialogService } from "../lib/dialog_service";
+import type { ForegroundWork } from "../lib/foreground_work";
 import type { PageNavigator } from "../lib/navigator";
 import type { MicrosoftTranslatorApi } from "../cloud/ms_translate";
 import type { Platform } from "../platform/types";
@@ -21,6 +22,8 @@ export interface AppServices {
   runs: RunRecords;
   /** The result the viewer shows next, opened while it is saved. */
   prepared: PreparedDocuments;
+  /** The work the user waits for, which the background fetches of code give way to. */
+  foreground: ForegroundWork;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

@@ -18,7 +18,8 @@ const body = Uint8Array.from({ length: 100 }, (_, i) => i);
 const policy: TransferPolicy = { stallMs: 60_000, firstBackoffMs: 1_000, maxBackoffMs: 8_000 };
 const options: BlobPutOptions = { blockBytes: 30, lanes: 2, policy };
 
-type Reply = number | Error | "hold";
+/** A status, a failure, no answer until aborted, or a status with a body. */
+type Reply = number | Error | "hold" | { status: number; body: string };
 
 /**
  * Answers each request with what `reply` says: a status, a failure, or "hold" (no answer until aborted). Holds
@@ -39,8 +40,14 @@ class ScriptedHttp implements Http {
       request.signal?.addEventListener("abort", () => reject(new HttpAbortedError()), { once: true });
       if (reply === "hold") return;
       if (reply instanceof Error) return void queueMicrotask(() => reject(reply));
+      const { status, body } = typeof reply === "number" ? { status: reply, body: "" } : reply;
       queueMicrotask(() =>
-        resolve({ status: reply, reasonPhrase: `status ${reply}`, headers: {}, body: new Uint8Array() }),
+        resolve({
+          status,
+          reasonPhrase: `status ${status}`,
+          headers: {},
+          body: new TextEncoder().encode(body),
+        }),
       );
     });
   }
@@ -261,5 +268,88 @@ describe("putBlockBlob", () => {
     controller.abort();
     await expect(upload).rejects.toBeInstanceOf(HttpAbortedError);
     expect(http.requests.some(isList)).toBe(false);
+  });
+});
+
+/** A Get Block List answer listing these uncommitted blocks (name as sent before its base64, and length). */
+function stagedList(blocks: Array<[string, number]>) {
+  const listed = blocks.map(
+    ([name, size]) => `<Block><Name>${btoa(name)}</Name><Size>${size}</Size></Block>`,
+  );
+  return {
+    status: 200,
+    body: `<?xml version="1.0" encoding="utf-8"?><BlockList><CommittedBlocks /><UncommittedBlocks>${listed.join("")}</UncommittedBlocks></BlockList>`,
+  };
+}
+
+const isStagedQuery = (request: HttpRequest) =>
+  request.method === "GET" && request.url.includes("comp=blocklist&blocklisttype=uncommitted");
+
+describe("putBlockBlob carrying on an upload that was cut off", () => {
+  const allBlocks = ["block-00000", "block-00001", "block-00002", "block-00003"];
+
+  it.each<[string, Reply, string[], number, number]>([
+    [
+      "sends only the blocks the storage does not hold",
+      stagedList([
+        ["block-00000", 30],
+        ["block-00002", 30],
+      ]),
+      ["block-00001", "block-00003"],
+      1,
+      60,
+    ],
+    [
+      "sends again a staged block of another length, and ignores ids of its own",
+      stagedList([
+        ["block-00000", 29],
+        ["block-00001", 30],
+        ["other-00002", 30],
+        ["block-00003", 10],
+      ]),
+      ["block-00000", "block-00002"],
+      1,
+      40,
+    ],
+    ["starts again from the first block where the storage holds none", 404, allBlocks, 1, 30],
+    ["starts again from the first block where the list is refused", 403, allBlocks, 2, 30],
+  ])("%s, and commits the whole list once", async (_, listed, sent, grantsAsked, firstReport) => {
+    const http = new ScriptedHttp((request) => (isStagedQuery(request) ? listed : 201));
+    const { deps, grants } = setUp(http);
+    const stored = new Set<number>();
+    const reports: number[] = [];
+
+    const answer = await putBlockBlob(deps, body, {
+      ...options,
+      resume: true,
+      onBlockStored: (index) => stored.add(index),
+      onProgress: (done) => reports.push(done),
+    });
+
+    expect(answer.status).toBe(201);
+    expect(http.requests.findIndex(isStagedQuery)).toBe(0);
+    expect(new URL(http.requests[0]!.url).searchParams.get("sig")).not.toBeNull();
+    expect(
+      http
+        .blocks()
+        .map((b) => b.block)
+        .sort(),
+    ).toEqual(sent);
+    const lists = http.requests.filter((r) => r.method === "PUT" && isList(r));
+    expect(lists).toHaveLength(1);
+    expect(
+      [...String(lists[0]!.body).matchAll(/<Latest>([^<]+)<\/Latest>/g)].map((m) => atob(m[1]!)),
+    ).toEqual(allBlocks);
+    expect([...stored].sort()).toEqual([0, 1, 2, 3]);
+    // Progress starts from what the storage already held.
+    expect(reports[0]).toBe(firstReport);
+    expect(grants).toHaveLength(grantsAsked);
+  });
+
+  it("sends a small body whole again, without asking", async () => {
+    const http = new ScriptedHttp();
+    const answer = await putBlockBlob(setUp(http).deps, body.subarray(0, 30), { ...options, resume: true });
+    expect(answer.status).toBe(201);
+    expect(http.requests.map((r) => r.method)).toEqual(["PUT"]);
   });
 });

@@ -2,7 +2,8 @@
 // document goes as one Put Blob; a larger one block by block (Put Block, a few side by side), committed in order
 // by one Put Block List. Each request is retried after a transient failure; a lost connection is waited out and
 // the upload goes on from the blocks the storage acknowledged; a grant about to run out is renewed for the blocks
-// still to send. Progress is what the storage acknowledged.
+// still to send. Progress is what the storage acknowledged. An upload cut off by a reload resumes: the storage is
+// asked which of its blocks it holds uncommitted, and only the others are sent.
 import { HttpTransportError, type HttpRequest, type HttpResponse } from "../platform/types";
 import { Grants, type BlobTransferDeps, type Grant } from "./blob_grant";
 import { isTransientStatus, retryAfterMs, TransferSession, type TransferPolicy } from "./transfer_session";
@@ -19,13 +20,20 @@ export interface BlobPutOptions {
   /** A body up to this length goes as one Put Blob; a longer one as blocks of this length. */
   blockBytes?: number;
   /**
-   * The blob's content type, sent with a Put Blob. A body in blocks is committed without one: the header that
-   * would carry it is not among those the storage's CORS rules let a browser send.
+   * The blob's content type: a Put Blob's Content-Type, or the Put Block List's `x-ms-blob-content-type` for a
+   * body in blocks (the list's own Content-Type is that of its XML).
    */
   contentType?: string;
   /** Blocks on their way at the same time. */
   lanes?: number;
   policy?: TransferPolicy;
+  /**
+   * Carries on an upload of the same body to the same address that was cut off: the blocks the storage still
+   * holds uncommitted, with their ids and lengths, are not sent again. Where it holds none, all are sent.
+   */
+  resume?: boolean;
+  /** Hears the index of each block the storage holds, as it acknowledges it (or, on a resume, already held it). */
+  onBlockStored?: (index: number) => void;
 }
 
 /** What the storage answered: 201 once the blob is stored, otherwise the answer that ended the upload. */
@@ -47,19 +55,19 @@ const sliceOf = (body: Body, start: number, end: number): Body =>
  * 512 KiB blocks, four on their way: a block's answer comes every few seconds on a slow line, so progress moves and
  * little is sent again after a cut; four lanes keep a fast line full while one waits for its answer.
  */
-const defaultBlockBytes = 512 * KB;
+export const defaultBlockBytes = 512 * KB;
 const defaultLanes = 4;
 
 /** Puts `body` as the block blob at the deps' address. */
 export async function putBlockBlob(
   deps: BlobTransferDeps,
   body: Body,
-  { blockBytes = defaultBlockBytes, lanes = defaultLanes, ...options }: BlobPutOptions = {},
+  { blockBytes = defaultBlockBytes, lanes = defaultLanes, resume = false, ...options }: BlobPutOptions = {},
 ): Promise<BlobPutAnswer> {
   const session = new TransferSession({ ...deps, ...options });
-  const upload = new Upload(deps, session, body, blockBytes, options.onProgress, options.contentType);
+  const upload = new Upload(deps, session, body, blockBytes, options);
   try {
-    return await upload.run(lanes);
+    return await upload.run(lanes, resume);
   } finally {
     session.close();
   }
@@ -90,40 +98,73 @@ class Upload {
     private readonly session: TransferSession,
     private readonly body: Body,
     private readonly blockBytes: number,
-    private readonly onProgress: BlobPutOptions["onProgress"],
-    private readonly contentType?: string,
+    private readonly options: Pick<BlobPutOptions, "onProgress" | "onBlockStored" | "contentType">,
   ) {
     this.size = lengthOf(body);
     this.grants = new Grants(deps.clock, deps.address);
   }
 
-  async run(lanes: number): Promise<BlobPutAnswer> {
+  async run(lanes: number, resume: boolean): Promise<BlobPutAnswer> {
+    const { contentType, onProgress, onBlockStored } = this.options;
     if (this.size <= this.blockBytes) {
-      const headers = { ...blockBlob, ...(this.contentType ? { "Content-Type": this.contentType } : {}) };
+      const headers = { ...blockBlob, ...(contentType ? { "Content-Type": contentType } : {}) };
       return answerOf(await this.send({ method: "PUT", headers, body: this.body }));
     }
     const count = Math.ceil(this.size / this.blockBytes);
     const ids = Array.from({ length: count }, (_, i) => blockId(i));
+    const lengthOfBlock = (index: number) =>
+      Math.min(this.size, (index + 1) * this.blockBytes) - index * this.blockBytes;
+    const held = resume ? await this.heldBlocks(ids, lengthOfBlock) : new Set<number>();
+    for (const index of held) {
+      this.acknowledged += lengthOfBlock(index);
+      onBlockStored?.(index);
+    }
+    if (this.acknowledged > 0 && this.acknowledged < this.size) onProgress?.(this.acknowledged, this.size);
+    const missing = ids.map((_, index) => index).filter((index) => !held.has(index));
     let next = 0;
     const lane = async () => {
-      while (next < count && !this.final) {
-        const index = next++;
+      while (next < missing.length && !this.final) {
+        const index = missing[next++]!;
         const start = index * this.blockBytes;
-        const end = Math.min(this.size, start + this.blockBytes);
+        const end = start + lengthOfBlock(index);
         const query = `comp=block&blockid=${encodeURIComponent(ids[index]!)}`;
         const answer = await this.send({ method: "PUT", query, body: sliceOf(this.body, start, end) });
         if (answer instanceof FinalAnswer) return this.end(answer);
         this.acknowledged += end - start;
-        if (this.acknowledged < this.size) this.onProgress?.(this.acknowledged, this.size);
+        onBlockStored?.(index);
+        if (this.acknowledged < this.size) onProgress?.(this.acknowledged, this.size);
       }
     };
-    await Promise.all(Array.from({ length: Math.min(lanes, count) }, lane));
+    await Promise.all(Array.from({ length: Math.min(lanes, missing.length) }, lane));
     this.session.throwIfEnded();
     if (this.final) return this.final.answer;
-    const list = { "Content-Type": "application/xml" };
+    const list = {
+      "Content-Type": "application/xml",
+      ...(contentType ? { "x-ms-blob-content-type": contentType } : {}),
+    };
     return answerOf(
       await this.send({ method: "PUT", query: "comp=blocklist", headers: list, body: blockList(ids) }),
     );
+  }
+
+  /**
+   * The indexes of the blocks the storage holds uncommitted with this upload's ids and lengths (Get Block List).
+   * None where it holds no block for the blob (it answers 404) or its answer cannot be read: all are sent then.
+   */
+  private async heldBlocks(ids: string[], lengthOfBlock: (index: number) => number): Promise<Set<number>> {
+    const answer = await this.send({ method: "GET", query: "comp=blocklist&blocklisttype=uncommitted" });
+    if (answer instanceof FinalAnswer) {
+      this.deps.log?.(
+        `the storage listed no staged blocks (${answer.answer.status}); the upload starts again`,
+      );
+      return new Set();
+    }
+    const listed = stagedBlocks(new TextDecoder().decode(answer.body));
+    const held = new Set<number>();
+    ids.forEach((id, index) => {
+      if (listed.get(id) === lengthOfBlock(index)) held.add(index);
+    });
+    return held;
   }
 
   private end(answer: FinalAnswer) {
@@ -176,6 +217,17 @@ class Upload {
 /** Block ids of one blob must all have the same length; these are base64 of a fixed-width number. */
 function blockId(index: number): string {
   return btoa(`block-${String(index).padStart(5, "0")}`);
+}
+
+/** The uncommitted blocks of a Get Block List answer: each block's length by its id. */
+function stagedBlocks(xml: string): Map<string, number> {
+  const staged = new Map<string, number>();
+  const uncommitted = /<UncommittedBlocks>([\s\S]*?)<\/UncommittedBlocks>/.exec(xml)?.[1] ?? "";
+  for (const [, name, size] of uncommitted.matchAll(
+    /<Block>\s*<Name>([^<]*)<\/Name>\s*<Size>(\d+)<\/Size>\s*<\/Block>/g,
+  ))
+    staged.set(name!, Number(size));
+  return staged;
 }
 
 function blockList(ids: string[]): string {

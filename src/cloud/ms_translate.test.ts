@@ -100,6 +100,33 @@ describe("uploadFile", () => {
     ]);
   });
 
+  it("carries on an upload cut off with a grant that may list the staged blocks, sending only the rest", async () => {
+    const document = new Uint8Array(3 * 1024).fill(7);
+    const staged = btoa("block-00000");
+    server.respond = (request) =>
+      request.method === "GET"
+        ? {
+            status: 200,
+            reason: "OK",
+            body: `<BlockList><UncommittedBlocks><Block><Name>${staged}</Name><Size>1024</Size></Block></UncommittedBlocks></BlockList>`,
+          }
+        : { status: 201, reason: "Created" };
+    const stored: number[] = [];
+
+    const status = await translator.uploadFile(document, documentId, undefined, {
+      blockBytes: 1024,
+      resume: true,
+      onBlockStored: (index) => stored.push(index),
+    });
+
+    expect(status).toBe(201);
+    expect(platform.backend.calls.map((call) => call.data)).toEqual([
+      { operation: "blob", extension: "pdf", documentId, container: "android-source", access: "resume" },
+    ]);
+    expect(server.requests.map((request) => request.method)).toEqual(["GET", "PUT", "PUT", "PUT"]);
+    expect(stored.sort()).toEqual([0, 1, 2]);
+  });
+
   it.each([
     { status: 200, reason: "OK" },
     { status: 403, reason: "Server failed to authenticate the request." },

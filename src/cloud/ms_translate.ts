@@ -94,6 +94,12 @@ export interface TransferOptions {
   onWaiting?: (waiting: boolean) => void;
   /** The document's own extension, without the dot ("pdf" unless named): it names the blob and its type. */
   extension?: string;
+  /** An upload's block length; the client's own unless named. */
+  blockBytes?: number;
+  /** An upload that carries on one of the same document cut off earlier: blocks the storage holds are not sent. */
+  resume?: boolean;
+  /** Hears the index of each block of an upload that the storage holds. */
+  onBlockStored?: (index: number) => void;
 }
 
 /** The outcome of a cancel: "cancelling" once the service took it, "ended" when the job had ended already. */
@@ -186,6 +192,9 @@ export interface MicrosoftTranslatorDeps {
   transferPolicy?: TransferPolicy;
 }
 
+/** What a blob grant is asked for: an upload, one that carries on an upload cut off, or a download. */
+type BlobPurpose = "upload" | "resume" | "download";
+
 const systemClock: Clock = {
   now: () => new Date(),
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -208,12 +217,16 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
     log.log(`uploading file to ${blobContainer} container`);
     try {
       const { extension = "pdf" } = transfer;
-      const deps = this.transferDeps(blobContainer, documentId, "upload", extension);
+      const purpose = transfer.resume ? "resume" : "upload";
+      const deps = this.transferDeps(blobContainer, documentId, purpose, extension);
       const format = documentFormatOf(blobExtension(blobContainer, documentId, extension));
       const response = await putBlockBlob(deps, bytes, {
         ...this.transferOptions(transfer),
         ...(format ? { contentType: contentTypeOf(format) } : {}),
         ...(transfer.onProgress ? { onProgress: fractionOf(transfer.onProgress) } : {}),
+        ...(transfer.blockBytes ? { blockBytes: transfer.blockBytes } : {}),
+        ...(transfer.resume ? { resume: true } : {}),
+        ...(transfer.onBlockStored ? { onBlockStored: transfer.onBlockStored } : {}),
       });
       if (response.status === 201) {
         log.log(`Upload status code: ${response.status}`);
@@ -369,7 +382,7 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
   private transferDeps(
     container: string,
     documentId: string,
-    purpose: "upload" | "download",
+    purpose: BlobPurpose,
     extension: string,
   ): BlobTransferDeps {
     const { http, log } = this.deps;
@@ -412,14 +425,16 @@ export class MicrosoftTranslator implements MicrosoftTranslatorApi {
   private async blobToken(
     documentId: string,
     container: string,
-    purpose: "upload" | "download",
+    purpose: BlobPurpose,
     extension: string,
   ): Promise<string> {
     let data: unknown;
     try {
+      // An upload that resumes may also read which of its blocks the storage holds.
+      const access: Record<string, string> = purpose === "resume" ? { access: "resume" } : {};
       data = await this.deps.backend.callFunction(
         "pdfservice",
-        { operation: "blob", extension, documentId, container },
+        { operation: "blob", extension, documentId, container, ...access },
         { limitedUseAppCheckToken: true },
       );
     } catch (error) {

@@ -78,7 +78,7 @@ describe("catalogues", () => {
     de: ["kind_text", "original_label"],
     es: ["original_label"],
     fil: ["kind_spreadsheet"],
-    fr: ["page_label", "kind_document", "original_label", "pages"],
+    fr: ["page_label", "kind_document", "original_label", "pages", "pages_label"],
     id: ["kind_spreadsheet"],
     nb: ["original_label"],
     nl: ["kind_document", "kind_spreadsheet"],
@@ -143,6 +143,20 @@ describe("the texts with placeholders", () => {
       const position = l10n.page_position(3, 17);
       expect(position).toMatch(/3\D+17|17\D+3/);
       expect(position).not.toMatch(/[{}]/);
+    },
+  );
+  it.each(supportedLocales.map((code) => [code]))(
+    "%s fills in chosen pages and their document's count",
+    (code) => {
+      const l10n = lookupAppLocalizations(code);
+      for (const chosen of [1, 2, 5, 21]) {
+        const listed = l10n.pages_of_document(chosen === 1 ? "4" : "3–7, 12", chosen, 311);
+        expect(listed).toContain(chosen === 1 ? "4" : "3–7, 12");
+        expect(listed).toContain("311");
+        expect(listed).not.toMatch(/[{}#]/);
+      }
+      expect(l10n.pages_chosen_of(5, 311)).toMatch(/5\D+311|311\D+5/);
+      expect(l10n.pages_outside(311)).toContain("311");
     },
   );
 });

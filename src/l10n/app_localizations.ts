@@ -428,9 +428,24 @@ export class AppLocalizations {
   kind_presentation = () => this.messages.kind_presentation;
   kind_spreadsheet = () => this.messages.kind_spreadsheet;
   kind_text = () => this.messages.kind_text;
+  kind_web_page = () => this.messages.kind_web_page;
   /** A presentation's slides and a spreadsheet's sheets, by count in plain ASCII digits. */
   slide_count = (count: number) => this.fill("slide_count", { count });
   sheet_count = (count: number) => this.fill("sheet_count", { count });
+  /** The card's Pages control: all of a PDF's pages, or those its field names, and why a text names none. */
+  pages_label = () => this.messages.pages_label;
+  pages_all = () => this.messages.pages_all;
+  pages_some = () => this.messages.pages_some;
+  pages_field_label = () => this.messages.pages_field_label;
+  pages_empty = () => this.messages.pages_empty;
+  pages_malformed = () => this.messages.pages_malformed;
+  pages_reversed = () => this.messages.pages_reversed;
+  pages_outside = (count: number) => this.fill("pages_outside", { count });
+  /** The card's count of the chosen pages of a document of `count` pages. */
+  pages_chosen_of = (chosen: number, count: number) => this.fill("pages_chosen_of", { chosen, count });
+  /** A recent translation of some pages: the ranges as written ("3–7, 12"), how many pages they hold, and of how many. */
+  pages_of_document = (ranges: string, chosen: number, count: number) =>
+    this.fill("pages_of_document", { ranges, chosen, count });
 
   /** The loader: stateless, never reloads. */
   static readonly delegate = {

@@ -80,6 +80,18 @@ describe("a document the Android shell reports", () => {
     expect(file.name).toBe("Invoice.pdf");
     expect(pickedDocument(file.path, documents)).toEqual({ uri, size: 0 });
   });
+
+  it.each([
+    ["Notes", "text/plain", "Notes.txt"],
+    ["Slides", "application/vnd.openxmlformats-officedocument.presentationml.presentation", "Slides.pptx"],
+    ["Brief.docx", "application/vnd.openxmlformats-officedocument.wordprocessingml.document", "Brief.docx"],
+    ["Scan", "application/pdf", "Scan.pdf"],
+    ["Scan", undefined, "Scan.pdf"],
+  ])("named %j and of type %j, enters intake as %j", (name, mimeType, expected) => {
+    const documents = new Registry<{ uri: string; size: number }>();
+    const file = toPickedFile({ uri: "content://provider/document/7", name, size: 10, mimeType }, documents);
+    expect(file.name).toBe(expected);
+  });
 });
 
 describe("incomingDocumentName", () => {

@@ -66,6 +66,11 @@ export interface Backend {
   activateAppCheck(): Promise<void>;
   /** Signs in anonymously and yields the user id. Rejects with BackendAuthError for the service's own errors. */
   signInAnonymously(): Promise<string>;
+  /**
+   * Starts loading what a call needs, when a call is about to be made (a document is being picked), rather than
+   * when the app would load it in the background. Does nothing where it is loaded already.
+   */
+  prepare(): void;
   /** The signed-in user's id, or null when nobody is signed in. Answers at once. */
   currentUserId(): string | null;
   /**

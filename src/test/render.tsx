@@ -10,6 +10,7 @@ import { lookupAppLocalizations, resolveLocale, type AppLocalizations } from "..
 import { L10nContext } from "../l10n/l10";
 import { BackSteps } from "../lib/back_step";
 import { DialogService } from "../lib/dialog_service";
+import { ForegroundWork } from "../lib/foreground_work";
 import { PageNavigator } from "../lib/navigator";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { Translate } from "../translate/view/translate";
@@ -61,6 +62,7 @@ export function createTestApp({ locales = ["en-US"], configure }: TestAppOptions
     googleTranslate,
     runs: new RunRecords(platform.records, platform.log),
     prepared: new PreparedDocuments(),
+    foreground: new ForegroundWork(),
   };
   return { services, platform, l10n: lookupAppLocalizations(resolveLocale(locales)) };
 }

@@ -2,6 +2,7 @@
 // records and prepared-document cache over them, as the composition root builds them.
 import { lookupAppLocalizations } from "../l10n/app_localizations";
 import { DialogService } from "../lib/dialog_service";
+import { ForegroundWork } from "../lib/foreground_work";
 import type { FakePlatform } from "../platform/fake";
 import type { TranslateServices } from "../translate/model/screen";
 import { RunRecords } from "../translate/model/run_records";
@@ -21,6 +22,7 @@ export function translateServices(
     googleTranslate: new FakeGoogleTranslate(),
     runs: new RunRecords(platform.records, platform.log),
     prepared: new PreparedDocuments(),
+    foreground: new ForegroundWork(),
     ...services,
   };
 }

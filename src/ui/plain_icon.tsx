@@ -20,6 +20,14 @@ const paths = {
     "M4 18h16c.55 0 1-.45 1-1s-.45-1-1-1H4c-.55 0-1 .45-1 1s.45 1 1 1m0-5h16c.55 0 1-.45 1-1s-.45-1-1-1H4c-.55 0-1 .45-1 1s.45 1 1 1M3 7c0 .55.45 1 1 1h16c.55 0 1-.45 1-1s-.45-1-1-1H4c-.55 0-1 .45-1 1",
   pictureAsPdf:
     "M20 2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2m-8.5 7.5c0 .83-.67 1.5-1.5 1.5H9v2H7.5V7H10c.83 0 1.5.67 1.5 1.5zm5 2c0 .83-.67 1.5-1.5 1.5h-2.5V7H15c.83 0 1.5.67 1.5 1.5zm4-3H19v1h1.5V11H19v2h-1.5V7h3zM9 9.5h1v-1H9zM4 6H2v14c0 1.1.9 2 2 2h14v-2H4zm10 5.5h1v-3h-1z",
+  slideshowOutlined:
+    "M10 8v8l5-4zm9-5H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 16H5V5h14z",
+  tableChartOutlined:
+    "M20 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h15c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 2v3H5V5zm-5 14h-5v-9h5zM5 10h3v9H5zm12 9v-9h3v9z",
+  articleOutlined:
+    "M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2M14 17H7v-2h7zm3-4H7v-2h10zm0-4H7V7h10z",
+  webOutlined:
+    "M20 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2M4 9h10.5v3.5H4zm0 5.5h10.5V18H4zM20 18h-3.5V9H20z",
   translateOutlined:
     "m12.87 15.07-2.54-2.51.03-.03c1.74-1.94 2.98-4.17 3.71-6.53H17V4h-7V2H8v2H1v1.99h11.17C11.5 7.92 10.44 9.75 9 11.35 8.07 10.32 7.3 9.19 6.69 8h-2c.73 1.63 1.73 3.17 2.98 4.56l-5.09 5.02L4 19l5-5 3.11 3.11zM18.5 10h-2L12 22h2l1.12-3h4.75L21 22h2zm-2.62 7 1.62-4.33L19.12 17z",
 } as const;
@@ -30,21 +38,28 @@ export interface PlainIconProps {
   name: PlainIconName;
   /**
    * "action": the muted grey of secondary controls; "error": the theme's error red; "disabled": the grey of
-   * what cannot be used; otherwise the surrounding text colour.
+   * what cannot be used; "primary": the theme's primary colour; otherwise the surrounding text colour.
    */
-  color?: "action" | "error" | "disabled";
+  color?: "action" | "error" | "disabled" | "primary";
   /** Mirrored in right-to-left text (arrows that point along the reading direction). */
   mirrored?: boolean;
   className?: string;
+  /** What the icon says, for an icon that carries meaning of its own; without it the icon is decoration. */
+  label?: string;
 }
 
-export function PlainIcon({ name, color, mirrored, className }: PlainIconProps) {
+export function PlainIcon({ name, color, mirrored, className, label }: PlainIconProps) {
   const classes = ["plain-icon"];
   if (color) classes.push(`plain-icon-${color}`);
   if (mirrored) classes.push("plain-icon-mirrored");
   if (className) classes.push(className);
   return (
-    <svg className={classes.join(" ")} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+    <svg
+      className={classes.join(" ")}
+      focusable="false"
+      viewBox="0 0 24 24"
+      {...(label === undefined ? { "aria-hidden": true } : { role: "img", "aria-label": label })}
+    >
       <path d={paths[name]} />
     </svg>
   );

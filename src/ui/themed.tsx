@@ -21,6 +21,8 @@ const made = new Map<Direction, Styling>();
 
 /** Every control a finger can meet takes at least 48 × 48 CSS px, whatever its drawn size. */
 const touchTargets: ThemeOptions["components"] = {
+  // The base of every clickable MUI part; the parts below draw over it where their own styles say otherwise.
+  MuiButtonBase: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
   MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
   MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
   MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },

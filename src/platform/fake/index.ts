@@ -112,6 +112,9 @@ export class FakeBackend implements Backend {
   currentUserId() {
     return this.userId;
   }
+  prepare() {
+    this.journal.add("backend.prepare");
+  }
   async callFunction(name: string, data?: Record<string, string>, options?: CallOptions) {
     this.calls.push({ name, data, options });
     const handler = this.functions.get(name);

@@ -61,6 +61,9 @@ export class NativeBackend implements Backend {
     return this.uid;
   }
 
+  /** The native plugins are part of the app: nothing loads on demand. */
+  prepare() {}
+
   async callFunction(name: string, data?: Record<string, string>, options?: CallOptions) {
     if (options?.limitedUseAppCheckToken) return this.callWithFreshAppCheckToken(name, data);
     try {

@@ -1,6 +1,6 @@
 // Documents other apps hand to the Android app ("Open with", "Share"): the shell's IncomingDocument plugin
-// (android/.../IncomingDocumentPlugin.java) reports each PDF's content URI, display name and size; the file
-// system reads it like a picked document.
+// (android/.../IncomingDocumentPlugin.java) reports each document's content URI, display name, size and type;
+// the file system reads it like a picked document.
 import { registerPlugin } from "@capacitor/core";
 import { documentKindOf } from "../../cloud/document_formats";
 import { incomingDocumentName, incomingPdfName, IncomingQueue } from "../incoming_name";

@@ -204,6 +204,26 @@ describe("the web backend's sign-in", () => {
     await vi.waitFor(() => expect(lines).toEqual(["Anonymous sign-in failed: network down"]));
   });
 
+  it.each([
+    ["a first visit", null],
+    ["a returning user", "kept-user"],
+  ])("lets %s's call go before the first frame is painted once a call is prepared", async (_case, kept) => {
+    const store = new MemoryStore();
+    if (kept) {
+      sdk.state.persisted = kept;
+      store.setItem("dokuvia.backend.uid.demo-dokuvia", kept);
+    }
+    const { backend: web } = backend(store);
+    const uid = await startUp(web);
+    web.prepare();
+    // The first frame is never painted here: only the prepared call lets the SDK start.
+    expect(await web.callFunction("pdfservice", { type: "blob" })).toBe("answer");
+    expect(calls).toEqual([{ name: "pdfservice", restoredBefore: true }]);
+    // The sign-in is the one start-up made: the SDK took that user over and signed up none of its own.
+    expect(web.currentUserId()).toBe(uid);
+    expect(sdk.state.signUps).toBe(0);
+  });
+
   it("starts when the page has no storage; the SDK, given no user, signs up its own", async () => {
     const broken: UidStore = {
       getItem: () => {

@@ -92,6 +92,9 @@ export class WebBackend implements Backend {
   /** The SDK's sign-in, which every call waits for. */
   private signedIn: Promise<unknown> = Promise.resolve();
   private keptUid: string | null = null;
+  /** Ends the SDK's wait for the first frame: a call is about to be made. */
+  private hurry: () => void = () => undefined;
+  private readonly hurried = new Promise<void>((resolve) => (this.hurry = resolve));
 
   constructor(
     private readonly settings: WebBackendSettings,
@@ -178,6 +181,14 @@ export class WebBackend implements Backend {
     return this.loaded?.auth.currentUser?.uid ?? this.keptUid;
   }
 
+  prepare() {
+    this.hurry();
+    if (!this.options) return;
+    // A first visit's sign-up may still be under way: the modules and the app are fetched and made beside it.
+    functionsSdk().catch(() => undefined);
+    this.requireApp().catch(() => undefined);
+  }
+
   async callFunction(name: string, data?: Record<string, string>, options?: CallOptions) {
     const { functions, httpsCallable } = await this.loadFunctions();
     await Promise.all([this.appCheck, this.signedIn]);
@@ -237,10 +248,10 @@ export class WebBackend implements Backend {
     return this.app;
   }
 
-  /** The SDK with its authentication, started once the first frame is painted. */
+  /** The SDK with its authentication, started once the first frame is painted or a call is on its way. */
   private startSdk(): Promise<Firebase> {
     if (!this.firebase) {
-      this.firebase = this.firstPaint()
+      this.firebase = Promise.race([this.firstPaint(), this.hurried])
         .then(() => {
           // The functions module is fetched beside the SDK's app, not after it.
           functionsSdk().catch(() => undefined);

@@ -1,5 +1,6 @@
 // Document intake: a picked or shared document is read, checked, counted, shown on its card and uploaded ahead
-// of time (a shared one once the user has confirmed it on its card).
+// of time (a shared one once the user has confirmed it on its card). An upload cut off by a reload or a closed
+// app comes back on its card at the next start and carries on from the blocks the storage holds.
 import {
   blobSource,
   bytesSource,
@@ -16,6 +17,11 @@ import { TransferStalledError } from "../../cloud/transfer_session";
 import { UserId } from "../../platform/user_id";
 import { UnreadablePhotoError } from "../../photos/photo_pdf";
 import { buildDocumentId, extensionOf, fileSizeText, withoutExtension } from "./documents";
+import { defaultBlockBytes } from "../../cloud/blob_upload";
+import type { Languages } from "../../l10n/languages";
+import { KeptUpload } from "./kept_upload";
+import { RunFiles } from "./run_files";
+import { UploadRecords, type UploadRecord } from "./run_records";
 import {
   refusalByPages,
   refusalBySize,
@@ -31,7 +37,7 @@ import {
   documentFormatOf,
   type DocumentFormat,
 } from "../../cloud/document_formats";
-import { checkFormat } from "../../office/format_check";
+import type { PageChoice } from "./page_choice";
 import { percentListener } from "./progress";
 import { modeOf } from "./screen_types";
 import { type TranslateScreen } from "./screen";
@@ -41,7 +47,20 @@ import { messageOf } from "../../lib/errors";
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class DocumentIntake {
-  constructor(private readonly screen: TranslateScreen) {}
+  private readonly uploads: UploadRecords;
+  private readonly runFiles: RunFiles;
+  /** The record of the upload of the card's document, until it is stored or the card moves on. */
+  private kept: KeptUpload | null = null;
+
+  constructor(
+    private readonly screen: TranslateScreen,
+    /** The card's choice of a PDF's pages, which starts over with each document. */
+    private readonly pages: PageChoice,
+  ) {
+    const { platform } = screen.services;
+    this.uploads = new UploadRecords(platform.records, platform.log);
+    this.runFiles = new RunFiles(platform.files, platform.log);
+  }
 
   private get platform() {
     return this.screen.services.platform;
@@ -81,6 +100,17 @@ export class DocumentIntake {
     pick: () => Promise<PickedFile | null> = () => this.platform.picker.pickPdf(),
     { shared = false } = {},
   ) {
+    // The upload's grant needs the backend: what its call needs loads while the system picker is open.
+    this.platform.backend.prepare();
+    const ended = this.screen.services.foreground.begin();
+    try {
+      await this.takeFile(pick, shared);
+    } finally {
+      ended();
+    }
+  }
+
+  private async takeFile(pick: () => Promise<PickedFile | null>, shared: boolean) {
     const screen = this.screen;
     const { files } = this.platform;
     const l10n = screen.services.l10n;
@@ -102,12 +132,14 @@ export class DocumentIntake {
       return;
     }
     // The card now belongs to this document: one shown before goes, and with it what its upload offered.
+    void this.forgetKept();
     screen.write({
       pickedDocument: document,
       filePicked: false,
       translateEnabled: false,
       awaitingConfirm: false,
     });
+    this.pages.clear();
     if (document.size === 0) {
       if (screen.mounted) void screen._dialogBuilder(l10n().file_error(), l10n().file_empty_message());
       return;
@@ -136,6 +168,7 @@ export class DocumentIntake {
         ? await this.checkDocument(format, document)
         : await this.check(document);
     if (!checked) return;
+    if (!format || format.kind === "pdf") this.pages.start(document, screen.get().pageCount);
     screen.write({
       filePicked: true,
       translateEnabled: false,
@@ -198,11 +231,25 @@ export class DocumentIntake {
   private async checkDocument(format: DocumentFormat, picked: DocumentSource): Promise<boolean> {
     const tooLarge = refusalBySizeOf(format, picked.size);
     if (tooLarge) return this.refuse(tooLarge);
+    // The checks (with the ZIP reader they need) load with the first document other than a PDF, while it is read.
+    const checks = import("../../office/format_check");
+    checks.catch(() => undefined);
     let bytes: Uint8Array;
     try {
       bytes = await picked.bytes();
     } catch (error) {
       this.log.log(`could not read the picked file: ${messageOf(error)}`);
+      return false;
+    }
+    let checkFormat: typeof import("../../office/format_check").checkFormat;
+    try {
+      ({ checkFormat } = await checks);
+    } catch (error) {
+      picked.letGo(bytes);
+      this.log.log(`could not load the format checks: ${messageOf(error)}`);
+      const l10n = this.screen.services.l10n;
+      if (this.screen.mounted)
+        void this.screen._dialogBuilder(l10n().file_error(), l10n().file_error_message());
       return false;
     }
     const checked = checkFormat(format, bytes);
@@ -226,13 +273,55 @@ export class DocumentIntake {
 
   /**
    * Uploads the card's document under a fresh documentId; Translate is offered once it is stored. The picked
-   * file itself, where there is one, goes out from where it lies rather than as a copy of its bytes.
+   * file itself, where there is one, goes out from where it lies rather than as a copy of its bytes. The document
+   * is kept on the device beside a record of the upload until it is stored.
    */
   async preUpload(document: Uint8Array | Blob) {
     const screen = this.screen;
     const userId = await UserId.getGuidFromSecureStorage(this.platform);
     const documentId = buildDocumentId(this.platform.clock.now(), userId, screen.get().pageCount);
     screen.write({ documentId, uploadPercent: null, uploadHold: null });
+    void this.forgetKept();
+    // A fresh documentId is free; the claim keeps another screen from taking the upload up meanwhile.
+    const claimed = this.uploads.claim(documentId, false);
+    const record = this.uploadRecord(documentId, document instanceof Blob ? document.size : document.length);
+    const source = document instanceof Blob ? blobSource(document) : bytesSource(document);
+    const kept = KeptUpload.start(this.uploads, this.runFiles, record, source);
+    this.kept = kept;
+    await this.send(document, kept, claimed, false);
+  }
+
+  /** The record of a new upload of the card's document under `documentId`. */
+  private uploadRecord(documentId: string, size: number): UploadRecord {
+    const fields = this.screen.get();
+    return {
+      documentId,
+      documentName: fields.fileName,
+      fileExtension: fields.fileExtension,
+      mimeType: fields.mimeType,
+      pageCount: fields.pageCount,
+      countKind: fields.countKind,
+      sourceLanguage: fields.sourceLanguage.languageCode,
+      targetLanguage: fields.targetLanguage.languageCode,
+      size,
+      blockBytes: defaultBlockBytes,
+      storedBlocks: [],
+      startedAt: this.platform.clock.now().getTime(),
+    };
+  }
+
+  /**
+   * Sends the card's document as `kept` records it (carrying on from the blocks the storage holds when
+   * `resume`), and offers Translate once it is stored; the claim on its record is let go at the end.
+   */
+  private async send(
+    document: Uint8Array | Blob,
+    kept: KeptUpload,
+    claimed: Promise<(() => void) | null>,
+    resume: boolean,
+  ) {
+    const screen = this.screen;
+    const { documentId, record } = kept;
     // Only the upload of the document now on the card may change the card.
     const onCard = () => screen.get().documentId === documentId;
     const onProgress = percentListener((uploadPercent) => {
@@ -241,6 +330,14 @@ export class DocumentIntake {
     const onWaiting = (waiting: boolean) => {
       if (onCard()) screen.setState({ uploadHold: waiting ? "waiting" : null });
     };
+    const onBlockStored = (index: number) => {
+      const { sourceLanguage, targetLanguage } = screen.get();
+      if (onCard())
+        kept.blockStored(index, {
+          sourceLanguage: sourceLanguage.languageCode,
+          targetLanguage: targetLanguage.languageCode,
+        });
+    };
     const extension = documentExtensionOf(screen.get().fileExtension);
     let status: number;
     try {
@@ -248,17 +345,121 @@ export class DocumentIntake {
         onProgress,
         onWaiting,
         extension,
+        blockBytes: record.blockBytes,
+        onBlockStored,
+        ...(resume ? { resume } : {}),
       });
     } catch (error) {
-      // The storage could not be reached, or nothing moved for too long: the card offers to try again.
+      // The storage could not be reached, or nothing moved for too long: the card offers to try again. The
+      // record stays while the card shows the document, so that a reload carries the upload on.
       this.log.log(`pre-upload failed: ${redact(messageOf(error))}`);
       if (onCard())
         screen.setState({ uploadHold: error instanceof TransferStalledError ? "tooSlow" : "failed" });
+      else await kept.forget();
       return;
+    } finally {
+      void claimed.then((release) => release?.());
     }
+    if (status === 201 || !onCard()) await kept.forget();
+    if (this.kept === kept && status === 201) this.kept = null;
     if (!onCard()) return;
     if (status === 201) screen.setState({ translateEnabled: true, uploadHold: null });
     else screen.setState({ uploadHold: "failed" });
+  }
+
+  /** Forgets the record of the card's upload: the card has moved on. */
+  private async forgetKept() {
+    const kept = this.kept;
+    this.kept = null;
+    await kept?.forget();
+  }
+
+  /**
+   * At start-up: an upload that a reload or a closed app cut off comes back on the empty card, with its document
+   * and languages, and carries on from the blocks the storage holds. Each is claimed first, so that only one
+   * screen of the app takes it up; one whose document is gone, or that finds the card taken, is forgotten.
+   */
+  async resumeInterrupted() {
+    for (const record of await this.uploads.all()) void this.resumeOne(record.documentId);
+  }
+
+  private async resumeOne(documentId: string) {
+    const release = await this.uploads.claim(documentId, true);
+    if (!release) return;
+    let sending = false;
+    try {
+      // Another screen may have carried it on meanwhile.
+      const record = await this.uploads.get(documentId);
+      if (!record) return;
+      // A run of the document began once its upload was stored: the run owns the kept document now.
+      if (await this.screen.services.runs.get(documentId)) {
+        await this.uploads.remove(documentId);
+        return;
+      }
+      const kept = KeptUpload.resumed(this.uploads, this.runFiles, record);
+      const document = await this.runFiles.original(documentId);
+      const fields = this.screen.get();
+      if (document?.size !== record.size || modeOf(fields) !== "empty" || fields.cameraPages !== null) {
+        this.log.log("an interrupted upload was not carried on: its document is gone or the card is taken");
+        await kept.forget();
+        return;
+      }
+      this.log.log("resuming an interrupted upload");
+      this.kept = kept;
+      this.showCard(record, document);
+      sending = true;
+      await this.send(await uploadBodyOf(document), kept, Promise.resolve(release), true);
+    } finally {
+      if (!sending) release();
+    }
+  }
+
+  /** The card of an interrupted upload as it stood; its languages once the lists have them. */
+  private showCard(record: UploadRecord, document: DocumentSource) {
+    const { blockBytes, size } = record;
+    const stored = record.storedBlocks.reduce(
+      (bytes, index) => bytes + Math.max(0, Math.min(blockBytes, size - index * blockBytes)),
+      0,
+    );
+    this.screen.setState({
+      filePicked: true,
+      awaitingConfirm: false,
+      translateEnabled: false,
+      translatedFilePath: "",
+      fileName: record.documentName,
+      fileExtension: record.fileExtension,
+      fileSizeText: fileSizeText(size),
+      mimeType: record.mimeType,
+      pageCount: record.pageCount,
+      countKind: record.countKind,
+      pickedDocument: document,
+      documentId: record.documentId,
+      uploadPercent: stored > 0 ? Math.floor((stored / size) * 100) : null,
+      uploadHold: null,
+    });
+    void this.restoreLanguages(record);
+  }
+
+  /** Chooses the record's languages once the lists are loaded, unless the card has moved on by then. */
+  private async restoreLanguages(record: UploadRecord) {
+    const screen = this.screen;
+    await new Promise<void>((resolve) => {
+      if (screen.get().sourceLanguages.length > 0) return resolve();
+      const stop = screen.subscribe(() => {
+        if (screen.get().sourceLanguages.length === 0) return;
+        stop();
+        resolve();
+      });
+    });
+    const { sourceLanguages, targetLanguages, documentId } = screen.get();
+    if (documentId !== record.documentId) return;
+    const find = (list: Languages[], code: string) => list.find((language) => language.languageCode === code);
+    const sourceLanguage = find(sourceLanguages, record.sourceLanguage);
+    const targetLanguage = find(targetLanguages, record.targetLanguage);
+    screen.setState({
+      ...(sourceLanguage ? { sourceLanguage } : {}),
+      ...(targetLanguage ? { targetLanguage } : {}),
+    });
   }
 
   /** The card's Retry: its document, kept on the card, uploaded again under a fresh documentId. */
@@ -271,6 +472,7 @@ export class DocumentIntake {
 
   /** The card's close button. */
   closeCard() {
+    void this.forgetKept();
     this.screen.setState({ filePicked: false, awaitingConfirm: false });
   }
 }

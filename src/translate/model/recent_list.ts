@@ -51,6 +51,7 @@ function fileEntry(file: FileEntry, record?: RunRecord): RecentEntry {
     targetLanguage: record.targetLanguage,
     pageCount: record.pageCount,
     documentId: record.documentId,
+    ...(record.pages === undefined ? {} : { pages: record.pages }),
   };
 }
 
@@ -66,6 +67,7 @@ function runEntry(record: RunRecord): RecentEntry {
     stage: record.stage,
     documentId: record.documentId,
     ...(record.failure === undefined ? {} : { failure: record.failure }),
+    ...(record.pages === undefined ? {} : { pages: record.pages }),
   };
 }
 

@@ -4,7 +4,6 @@ import { contentTypeOf, documentFormatOf } from "../../cloud/document_formats";
 import { messageOf } from "../../lib/errors";
 import { mimeTypeOf } from "../../lib/mime_type";
 import { baseName, extensionOf, fileSizeText } from "./documents";
-import { countParts } from "./package_parts";
 import { documentKindAt } from "./result_view";
 import type { ResultCardFacts } from "./screen_types";
 import type { TranslateScreen } from "./screen";
@@ -29,6 +28,8 @@ export class ResultCard {
     }
     const facts: ResultCardFacts = { path, name: baseName(path), sizeText: fileSizeText(bytes.length) };
     try {
+      // The ZIP reader loads with the first card that counts parts.
+      const { countParts } = await import("./package_parts");
       Object.assign(facts, countParts(bytes, documentKindAt(path), extensionOf(path)));
     } catch (error) {
       log.log(`could not count the parts of a result: ${messageOf(error)}`);

@@ -3,7 +3,8 @@
 // translator's own address of the job, which the backend only answers for its owner.
 import type { DevLog, KeyValueStore } from "../../platform/types";
 import type { FailureReason, MicrosoftFailure } from "./run_failure";
-import type { RunStageKind } from "./screen_types";
+import type { ChosenPages, RunStageKind } from "./screen_types";
+import type { CountKind } from "../../cloud/document_formats";
 import { messageOf } from "../../lib/errors";
 
 export type RunRecordStage = RunStageKind | "failed" | "done";
@@ -18,6 +19,8 @@ export interface RunRecord {
   sourceLanguage: string;
   targetLanguage: string;
   pageCount: number;
+  /** The pages translated, where they are not all of the document's; `pageCount` counts these. */
+  pages?: ChosenPages;
   /** The Microsoft job's status location; "" while none was started. */
   jobId: string;
   provider: "microsoft" | "google";
@@ -153,3 +156,109 @@ export class RunRecords {
   }
 }
 
+/**
+ * The device's record of a pre-upload under way, kept until the document is stored, so that an upload cut off by
+ * a reload or a closed app carries on, with its card, from the blocks the storage holds. The document itself is
+ * kept beside it as a run's is (RunFiles).
+ */
+export interface UploadRecord {
+  documentId: string;
+  /** The card's document: its name without the extension, the extension with the dot, its type and count. */
+  documentName: string;
+  fileExtension: string;
+  mimeType: string;
+  pageCount: number;
+  countKind: CountKind | null;
+  /** The languages chosen on the card, as last seen. */
+  sourceLanguage: string;
+  targetLanguage: string;
+  /** The document's length, and the length of the blocks it goes in; block n's id follows from n. */
+  size: number;
+  blockBytes: number;
+  /** The indexes of the blocks the storage acknowledged. */
+  storedBlocks: number[];
+  startedAt: number;
+}
+
+const uploadPrefix = "upload:";
+
+function parseUpload(text: string | null): UploadRecord | null {
+  if (text === null) return null;
+  try {
+    const value = JSON.parse(text) as Partial<UploadRecord> | null;
+    if (
+      typeof value?.documentId !== "string" ||
+      typeof value.size !== "number" ||
+      typeof value.blockBytes !== "number" ||
+      !Array.isArray(value.storedBlocks)
+    )
+      return null;
+    return value as UploadRecord;
+  } catch {
+    return null;
+  }
+}
+
+/** The pre-uploads' records, beside the runs' in the same store; a failing store is logged and left. */
+export class UploadRecords {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly log: DevLog,
+  ) {}
+
+  /**
+   * Claims the upload for this screen of the app, so that no other screen carries it on at the same time: the
+   * release once it is ours (with `wait`, once the screen that holds it lets go), otherwise null.
+   */
+  async claim(documentId: string, wait: boolean): Promise<(() => void) | null> {
+    try {
+      return await this.store.claim(uploadPrefix + documentId, { wait });
+    } catch (error) {
+      this.log.log(`could not claim the upload's record: ${messageOf(error)}`);
+      return null;
+    }
+  }
+
+  async save(record: UploadRecord) {
+    try {
+      await this.store.set(uploadPrefix + record.documentId, JSON.stringify(record));
+    } catch (error) {
+      this.log.log(`could not keep the upload's record: ${messageOf(error)}`);
+    }
+  }
+
+  async get(documentId: string): Promise<UploadRecord | null> {
+    try {
+      return parseUpload(await this.store.get(uploadPrefix + documentId));
+    } catch (error) {
+      this.log.log(`could not read the upload's record: ${messageOf(error)}`);
+      return null;
+    }
+  }
+
+  async remove(documentId: string) {
+    try {
+      await this.store.remove(uploadPrefix + documentId);
+    } catch (error) {
+      this.log.log(`could not forget the upload's record: ${messageOf(error)}`);
+    }
+  }
+
+  /** Every readable record, newest first; unreadable ones are forgotten. */
+  async all(): Promise<UploadRecord[]> {
+    let keys: string[];
+    try {
+      keys = (await this.store.keys()).filter((key) => key.startsWith(uploadPrefix));
+    } catch (error) {
+      this.log.log(`could not list the uploads' records: ${messageOf(error)}`);
+      return [];
+    }
+    const records: UploadRecord[] = [];
+    for (const key of keys) {
+      const record = await this.get(key.slice(uploadPrefix.length));
+      if (record) records.push(record);
+      else await this.store.remove(key).catch(() => undefined);
+    }
+    return records.sort((a, b) => b.startedAt - a.startedAt);
+  }
+}

@@ -4,6 +4,7 @@ import type { GoogleTranslateApi } from "../../cloud/google_translate";
 import type { MicrosoftTranslatorApi } from "../../cloud/ms_translate";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { DialogService } from "../../lib/dialog_service";
+import type { ForegroundWork } from "../../lib/foreground_work";
 import type { Platform } from "../../platform/types";
 import type { RunRecords } from "./run_records";
 import type { TranslateFields } from "./screen_types";
@@ -24,6 +25,8 @@ export interface TranslateServices {
   runs: RunRecords;
   /** The result the viewer shows next. */
   prepared: ResultPreparer;
+  /** An intake is foreground work: the background fetches of code wait while it is under way. */
+  foreground: ForegroundWork;
 }
 
 /** The controller as one of its jobs sees it. */
@@ -36,6 +39,8 @@ export interface TranslateScreen {
   setState(change?: Partial<TranslateFields>): void;
   /** Writes fields without a rebuild; they show at the next set-state. */
   write(change: Partial<TranslateFields>): void;
+  /** Hears every rebuild of the screen, until the returned stop. */
+  subscribe(listener: () => void): () => void;
   /**
    * The screen's alert: ends the waiting view and shows a modal dialog, with a second button when `action`
    * names one; resolves true when that button closed it.

@@ -6,6 +6,7 @@ import type { MicrosoftTranslatorApi } from "../../cloud/ms_translate";
 import type { FailureReason } from "./run_failure";
 import type { Analytics, InAppReview } from "../../platform/types";
 import type { CountKind } from "../../cloud/document_formats";
+import type { PageRange, PageRefusal } from "./page_ranges";
 
 export interface TranslateFields {
   inAppReview: InAppReview;
@@ -55,6 +56,29 @@ export interface TranslateFields {
   resultCard: ResultCardFacts | null;
   /** The pages photographed so far in a round with the camera; null while no round is under way. */
   cameraPages: number | null;
+  /** The card's choice of a PDF's pages; null for a document of another kind. */
+  pageChoice: PageChoiceFields | null;
+}
+
+/** Which pages of the card's PDF go: all of them, or those its Pages field names. */
+export interface PageChoiceFields {
+  /** The whole document's page count. */
+  total: number;
+  mode: "all" | "some";
+  /** What the Pages field holds. */
+  text: string;
+  /** Why the field names no pages; null while it does (or all pages go). */
+  refusal: PageRefusal | null;
+  /** The pages of the document now on the card; null while it is the whole document. */
+  applied: readonly PageRange[] | null;
+  /** False where only the chosen pages are on the device (a run tried again): the choice stays as it is. */
+  editable: boolean;
+}
+
+/** Some pages of a document of `of` pages. */
+export interface ChosenPages {
+  ranges: readonly PageRange[];
+  of: number;
 }
 
 /** A result shown as a card: its name, size and, where they could be counted, its slides or sheets. */
@@ -108,4 +132,6 @@ export interface RecentEntry {
   documentId?: string;
   /** Why a failed run failed, where it is known. */
   failure?: FailureReason;
+  /** The pages the run translated, where they were not all of the document's. */
+  pages?: ChosenPages;
 }

@@ -5,6 +5,7 @@ import { GoogleTranslate, type TranslationResult } from "../../cloud/google_tran
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { Languages } from "../../l10n/languages";
 import { DialogService } from "../../lib/dialog_service";
+import { ForegroundWork } from "../../lib/foreground_work";
 import { MicrosoftTranslator, type MsTranslationResult } from "../../cloud/ms_translate";
 import { createFakePlatform, fakePdf, response, settle, type FakePlatform } from "../../platform/fake";
 import { FunctionsError } from "../../platform/types";
@@ -166,6 +167,42 @@ describe("intake", () => {
     platform.backend.userId = null;
     await pick();
     expect(state.get().documentId).toMatch(/--2$/);
+  });
+});
+
+describe("intake as foreground work", () => {
+  it.each([
+    ["a document picked and uploaded", true],
+    ["a picker closed without a choice", false],
+  ])(
+    "prepares the backend as the picker opens and holds background work until %s is done",
+    async (_case, chosen) => {
+      const foreground = new ForegroundWork();
+      state = new TranslateState(
+        translateServices(platform, { dialogs, microsoftTranslator: microsoft, foreground }),
+      );
+      platform.files.files.set("/picked/a.pdf", fakePdf(2, 1520));
+      let openPicker: { prepared: boolean; busy: boolean } | null = null;
+      await state.chooseFile(async () => {
+        openPicker = {
+          prepared: platform.journal.entries.includes("backend.prepare"),
+          busy: foreground.busy,
+        };
+        return chosen ? { path: "/picked/a.pdf", name: "a.pdf" } : null;
+      });
+      expect(openPicker).toEqual({ prepared: true, busy: true });
+      expect(foreground.busy).toBe(false);
+      expect(state.get().translateEnabled).toBe(chosen);
+    },
+  );
+
+  it("ends the foreground work when the pick fails", async () => {
+    const foreground = new ForegroundWork();
+    state = new TranslateState(translateServices(platform, { dialogs, foreground }));
+    await state.chooseFile(async () => {
+      throw new Error("picker gone");
+    });
+    expect(foreground.busy).toBe(false);
   });
 });
 

@@ -10,6 +10,7 @@ import { CameraRound } from "./camera_round";
 import { DocumentIntake } from "./document_intake";
 import { defaultTarget, LanguagePairMemory, restoredPair, sourceOrder } from "./language_choice";
 import { RecentList } from "./recent_list";
+import { choiceSettled, PageChoice } from "./page_choice";
 import { noticeTarget, openTappedNotice } from "./run_notice";
 import { ResultCard } from "./result_card";
 import { ResultFiles } from "./result_files";
@@ -42,6 +43,7 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
   /** The UI language's code, whose entry is the first target on a device without a kept pair. */
   private deviceLanguage = "";
   readonly intake: DocumentIntake;
+  readonly pages: PageChoice;
   readonly results: ResultFiles;
   readonly run: TranslationRun;
   readonly recentList: RecentList;
@@ -82,8 +84,10 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
       pendingDelete: null,
       resultCard: null,
       cameraPages: null,
+      pageChoice: null,
     });
-    this.intake = new DocumentIntake(this);
+    this.pages = new PageChoice(this, (bytes) => this.intake.preUpload(bytes));
+    this.intake = new DocumentIntake(this, this.pages);
     this.results = new ResultFiles(this);
     this.run = new TranslationRun(this, this.results, (bytes) => this.intake.preUpload(bytes));
     this.recentList = new RecentList(this, this.run);
@@ -146,6 +150,7 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
     this.write({ uiLanguageCode: listLanguageFor(resolvedLocale, this.get().catalogueLanguageCodes) });
     void this.getLanguages();
     void this.recentList.start();
+    void this.intake.resumeInterrupted();
   }
 
   /** Loads the lists for the UI language, sorted, with the default selections and the review availability. */
@@ -252,8 +257,9 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
   }
 
   /** The shared card's "Upload and continue". */
-  confirmShared() {
-    return this.intake.confirmShared();
+  async confirmShared() {
+    if (!choiceSettled(this.get().pageChoice)) return;
+    await this.intake.confirmShared();
   }
 
   /** The card's Retry after its pre-upload ended without the document stored. */
@@ -265,8 +271,24 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
     this.intake.closeCard();
   }
 
-  onTranslatePressed() {
-    return this.run.onTranslatePressed();
+  /** The card's Pages control: all pages, or those its field names. */
+  setPagesMode(mode: "all" | "some") {
+    return this.pages.setMode(mode);
+  }
+
+  editPages(text: string) {
+    this.pages.edit(text);
+  }
+
+  /** The Pages field left or confirmed: the pages it names are taken out and uploaded. */
+  commitPages() {
+    return this.pages.commit();
+  }
+
+  /** Translate, once the card's document is the one its Pages control names. */
+  async onTranslatePressed() {
+    if (!choiceSettled(this.get().pageChoice)) return;
+    await this.run.onTranslatePressed();
   }
 
   cancelRun() {

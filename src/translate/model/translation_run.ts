@@ -17,6 +17,7 @@ import { failureReason, failureText, type FailureReason, type MicrosoftFailure }
 import { RunFiles } from "./run_files";
 import { countKindOf, googleSkipReason, resultExtension, runExtension } from "./run_format";
 import { RunNotice } from "./run_notice";
+import { chosenPages, keptChoice } from "./page_choice";
 import { isUnfinished, RunRecords, type RunRecord } from "./run_records";
 import type { ResultFiles } from "./result_files";
 import { emptySource } from "../../lib/document_source";
@@ -129,6 +130,7 @@ export class TranslationRun {
       sourceLanguage: sourceLanguage.languageCode,
       targetLanguage: targetLanguage.languageCode,
       pageCount: fields.pageCount,
+      ...(fields.pageChoice?.applied ? { pages: chosenPages(fields.pageChoice) } : {}),
       jobId: "",
       provider: "microsoft",
       stage: "waiting",
@@ -517,6 +519,7 @@ export class TranslationRun {
       mimeType: record.mimeType || "application/pdf",
       pageCount: record.pageCount,
       countKind: countKindOf(record),
+      pageChoice: keptChoice(record.pages),
       pickedDocument: document,
       sourceLanguage: languageOf(sourceLanguages, record.sourceLanguage),
       targetLanguage: languageOf(targetLanguages, record.targetLanguage),

@@ -50,6 +50,8 @@ export default function LanguagePickerPopup({
       <Autocomplete<Languages, false, true, false>
         open
         disableClearable
+        // The list is always open here: an open/close button would do nothing.
+        forcePopupIcon={false}
         autoHighlight
         options={languages as Languages[]}
         value={value ?? undefined}

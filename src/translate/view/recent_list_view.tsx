@@ -10,6 +10,7 @@ import { languageNameIn, type Languages } from "../../l10n/languages";
 import { useL10n } from "../../l10n/l10";
 import type { RecentEntry } from "../model/screen_types";
 import { failureText } from "../model/run_failure";
+import { pagesIn, rangesText } from "../model/page_ranges";
 import { stageText } from "../model/stage_text";
 import { formatLabel } from "./kind_label";
 import type { TranslateFields } from "../model/screen_types";
@@ -36,7 +37,15 @@ function Detail({
   const pieces: Array<{ text: string; language?: true }> = [];
   if (entry.targetLanguage)
     pieces.push({ text: languageNameIn(entry.targetLanguage, languages, l10n.localeName), language: true });
-  if (entry.kind === "file" && entry.pageCount !== undefined)
+  if (entry.kind === "file" && entry.pages !== undefined)
+    pieces.push({
+      text: l10n.pages_of_document(
+        rangesText(entry.pages.ranges),
+        pagesIn(entry.pages.ranges),
+        entry.pages.of,
+      ),
+    });
+  else if (entry.kind === "file" && entry.pageCount !== undefined)
     pieces.push({ text: l10n.page_count(entry.pageCount) });
   if (entry.kind === "failed") pieces.push({ text: l10n.translation_failed() });
   if (

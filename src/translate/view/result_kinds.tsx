@@ -1,18 +1,16 @@
 // Result mode for results that are no PDF: Word documents in their own viewer, text kinds as text, and the
 // document's card with "Open with…" for what the app does not render. The viewers load apart, when first shown.
-import Description from "@mui/icons-material/DescriptionOutlined";
 import OpenInNew from "@mui/icons-material/OpenInNew";
-import Slideshow from "@mui/icons-material/SlideshowOutlined";
-import TableChart from "@mui/icons-material/TableChartOutlined";
 import { Box, Button, IconButton, Paper, Typography } from "@mui/material";
 import { Suspense, useEffect } from "react";
 import { useL10n } from "../../l10n/l10";
 import { lazyComponent } from "../../lib/lazy_component";
 import { useStore } from "../../lib/store";
+import { PlainIcon } from "../../ui/plain_icon";
 import { baseName, originalPathOf } from "../model/documents";
 import { documentKindAt, type ResultView } from "../model/result_view";
 import type { TranslateState } from "../model/translate_state";
-import { kindName } from "./kind_label";
+import { kindIcon, kindName } from "./kind_label";
 
 const docxSideBySide = lazyComponent(() =>
   import("../../viewer/docx_side_by_side").then(({ DocxSideBySide }) => DocxSideBySide),
@@ -58,8 +56,6 @@ export function OtherResult({ state, resultPath, view, split }: OtherResultProps
   );
 }
 
-const kindIcons = { presentation: Slideshow, spreadsheet: TableChart } as const;
-
 /** The card of a result the app does not show itself: name, kind, size, slides or sheets, and "Open with…". */
 function ResultCard({ state, resultPath }: { state: TranslateState; resultPath: string }) {
   const l10n = useL10n();
@@ -68,7 +64,6 @@ function ResultCard({ state, resultPath }: { state: TranslateState; resultPath: 
     void state.showResultCard(resultPath);
   }, [state, resultPath]);
   const kind = documentKindAt(resultPath);
-  const Icon = kind === "presentation" || kind === "spreadsheet" ? kindIcons[kind] : Description;
   const facts = card?.path === resultPath ? card : null;
   const factLine = [
     kindName(kind, l10n),
@@ -84,7 +79,8 @@ function ResultCard({ state, resultPath }: { state: TranslateState; resultPath: 
         variant="outlined"
         sx={{ p: 3, maxWidth: 480, width: "100%", alignSelf: "flex-start", textAlign: "center" }}
       >
-        <Icon color="primary" sx={{ fontSize: 64 }} />
+        {/* Decoration: the line under the name says the kind. */}
+        <PlainIcon name={kindIcon(kind)} color="primary" className="result-card-icon" />
         <Typography
           id="result-card-name"
           variant="h6"

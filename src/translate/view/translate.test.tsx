@@ -238,6 +238,30 @@ describe("the document card", () => {
     expect(screen.getByRole("button", { name: "Choose a file" })).toBeInTheDocument();
     expect(screen.queryByText("Quarterly report")).not.toBeInTheDocument();
   });
+
+  it.each([
+    [".pdf", "PDF"],
+    ["", "PDF"],
+    [".docx", "Document"],
+    [".rtf", "Document"],
+    [".pptx", "Presentation"],
+    [".ppt", "Presentation"],
+    [".xlsx", "Spreadsheet"],
+    [".ods", "Spreadsheet"],
+    [".txt", "Text"],
+    [".md", "Text"],
+    [".html", "Web page"],
+  ])("shows a %j document with the icon of its kind, labelled %j", (fileExtension, label) => {
+    const { state } = renderTranslate();
+    act(() => state.setState({ ...pickedDocument, fileExtension }));
+    const icon = screen.getByRole("img", { name: label });
+    expect(icon.closest(".document-card")).not.toBeNull();
+    // The icon's drawing is that of its kind: the same for the formats of one kind, another for each kind.
+    const drawing = icon.querySelector("path")?.getAttribute("d");
+    act(() => state.setState({ fileExtension: ".pdf" }));
+    const pdfDrawing = screen.getByRole("img", { name: "PDF" }).querySelector("path")?.getAttribute("d");
+    expect(drawing === pdfDrawing).toBe(label === "PDF");
+  });
 });
 
 describe("the alert dialog", () => {

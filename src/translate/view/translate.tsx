@@ -82,6 +82,7 @@ class ScreenInstance {
         googleTranslate: services.googleTranslate,
         runs: services.runs,
         prepared: services.prepared,
+        foreground: services.foreground,
       });
   }
 

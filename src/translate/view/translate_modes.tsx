@@ -18,10 +18,14 @@ import { ContainedButton, PlainButton } from "../../ui/plain_button";
 import { PlainIcon } from "../../ui/plain_icon";
 import { themed } from "../../ui/themed";
 import { cardCountText } from "../model/card_count";
+import { choiceSettled } from "../model/page_choice";
+import { pagesIn } from "../model/page_ranges";
 import { originalPathOf } from "../model/documents";
 import { resultViewOf } from "../model/result_view";
 import { stageText } from "../model/stage_text";
 import type { TranslateFields, TranslateState } from "../model/translate_state";
+import { kindIcon, kindName, shownKindOf } from "./kind_label";
+import { PageChoiceControl } from "./page_choice_control";
 import { OpenWithButton, OtherResult } from "./result_kinds";
 
 // Result mode's own pieces load apart again, fetched with the rest of the split code.
@@ -199,10 +203,17 @@ function ResultBodyView({ state, resultPath, split, finding, onFindClose }: Resu
  */
 export function DocumentSection({ state, fields }: { state: TranslateState; fields: TranslateFields }) {
   const l10n = useL10n();
+  const settled = choiceSettled(fields.pageChoice);
+  const kind = shownKindOf(fields.fileExtension);
   return (
     <>
       <div className="document-card">
-        <PlainIcon name="pictureAsPdf" color="error" className="document-card-icon" />
+        <PlainIcon
+          name={kindIcon(kind)}
+          color={kind === "pdf" ? "error" : "primary"}
+          className="document-card-icon"
+          label={kindName(kind, l10n)}
+        />
         <div className="document-card-text">
           {/* The name is isolated: whatever its direction, it neither takes nor gives order to the text around. */}
           <p className="text-body1 document-card-name" dir="auto">
@@ -211,7 +222,11 @@ export function DocumentSection({ state, fields }: { state: TranslateState; fiel
           <div className="grow" />
           <div className="document-card-facts">
             <p className="text-body2">{fields.fileSizeText}</p>
-            {fields.countKind === null ? null : (
+            {fields.pageChoice?.applied ? (
+              <p className="text-body2">
+                {l10n.pages_chosen_of(pagesIn(fields.pageChoice.applied), fields.pageChoice.total)}
+              </p>
+            ) : fields.countKind === null ? null : (
               <p className="text-body2">{cardCountText(fields.countKind, fields.pageCount, l10n)}</p>
             )}
           </div>
@@ -224,15 +239,19 @@ export function DocumentSection({ state, fields }: { state: TranslateState; fiel
           <PlainIcon name="close" />
         </PlainButton>
       </div>
+      {fields.pageChoice && <PageChoiceControl state={state} choice={fields.pageChoice} />}
       <div className="translate-gap-16" />
       {fields.awaitingConfirm ? (
         <>
           <p className="text-body2 text-center">{l10n.shared_with_app()}</p>
           <div className="translate-gap-8" />
-          <ContainedButton onClick={() => void state.confirmShared()}>
+          <ContainedButton disabled={!settled} onClick={() => void state.confirmShared()}>
             {l10n.upload_and_continue()}
           </ContainedButton>
         </>
+      ) : !settled ? (
+        // The document on the card is not yet the one the Pages control names.
+        <ContainedButton disabled>{l10n.translate()}</ContainedButton>
       ) : fields.translateEnabled ? (
         <ContainedButton onClick={() => void state.onTranslatePressed()}>{l10n.translate()}</ContainedButton>
       ) : fields.uploadHold === "tooSlow" || fields.uploadHold === "failed" ? (

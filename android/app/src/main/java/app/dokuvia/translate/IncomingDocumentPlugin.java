@@ -9,10 +9,16 @@ import com.getcapacitor.JSObject;
 import com.getcapacitor.Logger;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.Arrays;
+import java.util.HashSet;
+import java.util.Locale;
+import java.util.Set;
 
 /**
- * Hands PDFs that other apps open with ("Open with", ACTION_VIEW) or share to ("Share", ACTION_SEND) this app
- * to the web layer: the content URI, the display name and the size. The web layer reads the bytes through the
+ * Hands documents that other apps open with ("Open with", ACTION_VIEW) or share to ("Share", ACTION_SEND) this
+ * app to the web layer: the content URI, the display name, the size and the type the other app declared. Only
+ * the types intake takes (PDF, Office, OpenDocument, RTF, text, HTML, Markdown) are handed over; the manifest's
+ * intent filters name the same ones. The web layer reads the bytes through the
  * filesystem plugin, as it does for a picked file. An event that arrives before the web layer listens is kept
  * until it does.
  */
@@ -20,7 +26,25 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 public class IncomingDocumentPlugin extends Plugin {
 
     static final String EVENT = "documentReceived";
-    private static final String PDF = "application/pdf";
+    /** The content types of the app's document formats, as its intent filters in AndroidManifest.xml list them. */
+    static final Set<String> TYPES = new HashSet<>(Arrays.asList(
+        "application/pdf",
+        "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+        "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+        "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+        "application/vnd.oasis.opendocument.text",
+        "application/vnd.oasis.opendocument.presentation",
+        "application/vnd.oasis.opendocument.spreadsheet",
+        "application/rtf",
+        "text/rtf",
+        "text/plain",
+        "text/html",
+        "text/markdown",
+        "text/x-markdown",
+        "application/msword",
+        "application/vnd.ms-powerpoint",
+        "application/vnd.ms-excel"
+    ));
     private static final String HANDLED = "app.dokuvia.translate.incomingHandled";
 
     @Override
@@ -40,10 +64,12 @@ public class IncomingDocumentPlugin extends Plugin {
         if (uri == null) return;
         intent.putExtra(HANDLED, true);
         JSObject document = describe(uri);
-        if (document != null) notifyListeners(EVENT, document, true);
+        if (document == null) return;
+        document.put("mimeType", typeOf(intent, uri));
+        notifyListeners(EVENT, document, true);
     }
 
-    /** The PDF the intent carries, or null for any other intent. */
+    /** The document the intent carries when it is of a type the app takes, or null for any other intent. */
     private Uri documentOf(Intent intent) {
         String action = intent.getAction();
         Uri uri = null;
@@ -52,8 +78,15 @@ public class IncomingDocumentPlugin extends Plugin {
             uri = IntentCompat.getParcelableExtra(intent, Intent.EXTRA_STREAM, Uri.class);
         }
         if (uri == null || !"content".equals(uri.getScheme())) return null;
+        return TYPES.contains(typeOf(intent, uri)) ? uri : null;
+    }
+
+    /** The type the intent declares, else the one the provider reports; lower case, without parameters. */
+    private String typeOf(Intent intent, Uri uri) {
         String type = intent.getType() != null ? intent.getType() : getContext().getContentResolver().getType(uri);
-        return PDF.equals(type) ? uri : null;
+        if (type == null) return "";
+        int parameters = type.indexOf(';');
+        return (parameters >= 0 ? type.substring(0, parameters) : type).trim().toLowerCase(Locale.ROOT);
     }
 
     /** The document's URI, name and size as the provider reports them; null when the provider cannot be asked. */
