@@ -112,6 +112,22 @@ export class AppPage {
     }, folder.split("/"));
   }
 
+  /** Paths of every file in the origin private file system, folders included, e.g. "results/runs/x/original.pdf". */
+  async opfsTree(): Promise<string[]> {
+    return this.page.evaluate(async () => {
+      type Folder = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+      const paths: string[] = [];
+      const walk = async (folder: Folder, prefix: string) => {
+        for await (const handle of folder.values()) {
+          if (handle.kind === "file") paths.push(prefix + handle.name);
+          else await walk(handle as Folder, `${prefix}${handle.name}/`);
+        }
+      };
+      await walk((await navigator.storage.getDirectory()) as Folder, "");
+      return paths.sort();
+    });
+  }
+
   /** The card's close button: back to the empty screen. */
   async closeCard() {
     await this.page.getByRole("button", { name: "close document" }).click();

@@ -3,7 +3,7 @@
 import type { AppServices } from "./services_context";
 import type { config as deploymentConfig } from "./config";
 import type { GoogleTranslate, GoogleTranslateApi } from "../cloud/google_translate";
-import { MicrosoftTranslator } from "../cloud/ms_translate";
+import type { MicrosoftTranslator, MicrosoftTranslatorApi } from "../cloud/ms_translate";
 import { BackSteps } from "../lib/back_step";
 import { DialogService } from "../lib/dialog_service";
 import { ForegroundWork } from "../lib/foreground_work";
@@ -37,21 +37,49 @@ function lazyGoogleTranslate(platform: Platform, config: Config): GoogleTranslat
   };
 }
 
-export function createServices(platform: Platform, config: Config): AppServices {
+/** The Microsoft client, whose code (with the blob transfers) loads on its first use: an upload or a run. */
+function lazyMicrosoftTranslator(platform: Platform, config: Config): MicrosoftTranslatorApi {
   const { http, backend, log, clock, network } = platform;
+  let client: Promise<MicrosoftTranslator> | null = null;
+  const load = () =>
+    (client ??= import("../cloud/ms_translate").then(
+      ({ MicrosoftTranslator }) =>
+        new MicrosoftTranslator({ http, backend, log, clock, network, blobEndpoint: config.blobEndpoint }),
+      (error: unknown) => {
+        // A later call tries the fetch again.
+        client = null;
+        throw error;
+      },
+    ));
+  return {
+    async uploadFile(...request) {
+      return (await load()).uploadFile(...request);
+    },
+    async downloadFile(...request) {
+      return (await load()).downloadFile(...request);
+    },
+    async translateFileTask(...request) {
+      return (await load()).translateFileTask(...request);
+    },
+    async getDocumentsStatus(...request) {
+      return (await load()).getDocumentsStatus(...request);
+    },
+    async cancelJob(...request) {
+      return (await load()).cancelJob(...request);
+    },
+    async releaseDocument(...request) {
+      return (await load()).releaseDocument(...request);
+    },
+  };
+}
+
+export function createServices(platform: Platform, config: Config): AppServices {
   return {
     platform,
     dialogs: new DialogService(),
     navigator: new PageNavigator(),
     backSteps: new BackSteps(),
-    microsoftTranslator: new MicrosoftTranslator({
-      http,
-      backend,
-      log,
-      clock,
-      network,
-      blobEndpoint: config.blobEndpoint,
-    }),
+    microsoftTranslator: lazyMicrosoftTranslator(platform, config),
     googleTranslate: lazyGoogleTranslate(platform, config),
     runs: new RunRecords(platform.records, platform.log),
     prepared: new PreparedDocuments(),

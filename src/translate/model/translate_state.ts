@@ -13,12 +13,13 @@ import { RecentList } from "./recent_list";
 import { choiceSettled, PageChoice } from "./page_choice";
 import { noticeTarget, openTappedNotice } from "./run_notice";
 import { ResultCard } from "./result_card";
-import { ResultFiles } from "./result_files";
+import type { ResultFiles } from "./result_files";
 import { emptySource } from "../../lib/document_source";
 import { messageOf } from "../../lib/errors";
 import type { RecentEntry, TranslateFields } from "./screen_types";
 import { type TranslateScreen, type TranslateServices } from "./screen";
-import { TranslationRun } from "./translation_run";
+import type { TranslationRun } from "./translation_run";
+import type { ListedRuns } from "./recent_list";
 
 export { listLanguageFor } from "../../l10n/languages";
 export { modeOf, type TranslateFields, type TranslateMode } from "./screen_types";
@@ -37,6 +38,20 @@ export const editorTabOptions: BrowserTabOptions = {
   additionalTrustedOrigins: [],
 };
 
+/** The run and its result files: their code (with the Microsoft client's) loads when first needed. */
+interface RunJobs {
+  results: ResultFiles;
+  run: TranslationRun;
+}
+
+/** Fetches the run's code ahead of its first use (on idle once the first frame is up). */
+export function preloadRunCode(): Promise<void> {
+  return Promise.all([import("./result_files"), import("./translation_run")]).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 export class TranslateState extends Store<TranslateFields> implements TranslateScreen {
   /** False once the view is gone: later state changes and dialogs reach nobody. */
   mounted = true;
@@ -44,8 +59,8 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
   private deviceLanguage = "";
   readonly intake: DocumentIntake;
   readonly pages: PageChoice;
-  readonly results: ResultFiles;
-  readonly run: TranslationRun;
+  /** The run and the result files once their code is in; null until first needed, or after a failed load. */
+  private jobs: Promise<RunJobs> | null = null;
   readonly recentList: RecentList;
   readonly resultCard: ResultCard;
   readonly camera: CameraRound;
@@ -88,11 +103,43 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
     });
     this.pages = new PageChoice(this, (bytes) => this.intake.preUpload(bytes));
     this.intake = new DocumentIntake(this, this.pages);
-    this.results = new ResultFiles(this);
-    this.run = new TranslationRun(this, this.results, (bytes) => this.intake.preUpload(bytes));
-    this.recentList = new RecentList(this, this.run);
+    this.recentList = new RecentList(this, this.listedRuns());
     this.resultCard = new ResultCard(this);
     this.camera = new CameraRound(this, (pick) => this.intake.chooseFile(pick));
+  }
+
+  /** The run and the result files, created on the first call once their code is in. */
+  private loadJobs(): Promise<RunJobs> {
+    this.jobs ??= Promise.all([import("./result_files"), import("./translation_run")]).then(
+      ([{ ResultFiles }, { TranslationRun }]) => {
+        const results = new ResultFiles(this);
+        const run = new TranslationRun(this, results, (bytes) => this.intake.preUpload(bytes));
+        return { results, run };
+      },
+    );
+    return this.jobs;
+  }
+
+  /** Runs `use` on the jobs once they are in; when their code cannot load, logs and yields `otherwise`. */
+  private async withJobs<T>(use: (jobs: RunJobs) => T | Promise<T>, otherwise: T): Promise<T> {
+    let jobs: RunJobs;
+    try {
+      jobs = await this.loadJobs();
+    } catch (error) {
+      this.jobs = null;
+      this.log.log(`could not load the run's code: ${messageOf(error)}`);
+      return otherwise;
+    }
+    return use(jobs);
+  }
+
+  /** The runs as the recent list asks for them: the first request loads the run's code. */
+  private listedRuns(): ListedRuns {
+    return {
+      resume: (record) => this.withJobs(({ run }) => run.resume(record), undefined),
+      retry: (documentId) => this.withJobs(({ run }) => run.retry(documentId), undefined),
+      cancelRecord: (documentId) => this.withJobs(({ run }) => run.cancelRecord(documentId), undefined),
+    };
   }
 
   /** Applies a change and rebuilds the screen; after unmount the change goes nowhere. */
@@ -107,7 +154,7 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
   private followOriginal(resultPath: string) {
     this.setState({ originalKept: false });
     if (resultPath === "") return;
-    void this.results.hasOriginal(resultPath).then((kept) => {
+    void this.withJobs(({ results }) => results.hasOriginal(resultPath), false).then((kept) => {
       if (kept && this.get().translatedFilePath === resultPath) this.setState({ originalKept: true });
     });
   }
@@ -288,24 +335,24 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
   /** Translate, once the card's document is the one its Pages control names. */
   async onTranslatePressed() {
     if (!choiceSettled(this.get().pageChoice)) return;
-    await this.run.onTranslatePressed();
+    await this.withJobs(({ run }) => run.onTranslatePressed(), undefined);
   }
 
   cancelRun() {
-    return this.run.cancel();
+    return this.withJobs(({ run }) => run.cancel(), undefined);
   }
 
   download() {
-    return this.results.download();
+    return this.withJobs(({ results }) => results.download(), null);
   }
 
   moveFile() {
-    return this.results.moveFile();
+    return this.withJobs(({ results }) => results.moveFile(), null);
   }
 
   /** Share of the result; the download's name when it was downloaded for want of a share sheet. */
   share() {
-    return this.results.share();
+    return this.withJobs(({ results }) => results.share(), null);
   }
 
   /** "Open with…": the result handed to another app. */
@@ -320,11 +367,11 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
 
   /** The bilingual PDF of the shown result, saved to the device's downloads; its file name, or null. */
   downloadBilingual() {
-    return this.results.downloadBilingual();
+    return this.withJobs(({ results }) => results.downloadBilingual(), null);
   }
 
   shareBilingual() {
-    return this.results.shareBilingual();
+    return this.withJobs(({ results }) => results.shareBilingual(), undefined);
   }
 
   // ---- the recent list, as the view calls it ----
@@ -356,7 +403,7 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
 
   /** The Close button: the viewer goes, the result stays in the recent list. */
   async closeResult() {
-    this.results.closeResult();
+    await this.withJobs(({ results }) => results.closeResult(), undefined);
     await this.recentList.load();
   }
 

@@ -423,7 +423,8 @@ export class TranslationRun {
       fileExtension: resultExtension(record),
       targetCode: record.targetLanguage,
     };
-    const saved = await this.results.saveResult(translation, name, control.onScreen);
+    // The screen's own run alerts below, once its card is back.
+    const saved = await this.results.saveResult(translation, name, false);
     prepared?.(saved.path);
     if (saved.path === "") {
       await this.records.update(control.documentId, {
@@ -431,6 +432,7 @@ export class TranslationRun {
         ...(saved.storageFull ? { failure: "storageFull" as const } : {}),
       });
       void this.notice.failed(record);
+      if (control.onScreen && original) await this.unsaved(control.documentId, original, saved.storageFull);
     } else {
       await originalKept;
       const adopted = await this.runFiles.adoptOriginal(control.documentId, saved.path);
@@ -461,19 +463,33 @@ export class TranslationRun {
     this.failedOnCard = { documentId, document: pickedDocument };
     screen.setState({ translating: false, runStage: null, translateEnabled: false });
     const uploaded = this.uploadAgain(await uploadBodyOf(pickedDocument));
-    void this.offerRetry(reason, pickedDocument, uploaded);
+    const l10n = screen.services.l10n;
+    void this.offerRetry(l10n().translation_failed(), failureText(reason, l10n()), pickedDocument, uploaded);
     await uploaded;
   }
 
-  /** The failure alert with its reason; its "Try again" runs the card's document again once it is uploaded. */
-  private async offerRetry(reason: FailureReason, document: DocumentSource, uploaded: Promise<void>) {
+  /**
+   * A translation whose result file could not be written: the card comes back with its document, uploaded
+   * again under a fresh documentId, and the alert (the full storage's own, when it was full) offers to try again.
+   */
+  private async unsaved(documentId: string, document: DocumentSource, storageFull: boolean) {
+    const screen = this.screen;
+    if (!screen.mounted) return;
+    const l10n = screen.services.l10n;
+    this.failedOnCard = { documentId, document };
+    screen.setState({ pickedDocument: document, runStage: null, translateEnabled: false });
+    const uploaded = this.uploadAgain(await uploadBodyOf(document));
+    void (storageFull
+      ? this.offerRetry(l10n().storage_full(), l10n().storage_full_message(), document, uploaded)
+      : this.offerRetry(l10n().translation_failed(), l10n().unknown_error(), document, uploaded));
+    await uploaded;
+  }
+
+  /** The failure alert; its "Try again" runs the card's document again once it is uploaded. */
+  private async offerRetry(title: string, message: string, document: DocumentSource, uploaded: Promise<void>) {
     const screen = this.screen;
     const l10n = screen.services.l10n;
-    const again = await screen._dialogBuilder(
-      l10n().translation_failed(),
-      failureText(reason, l10n()),
-      l10n().try_again(),
-    );
+    const again = await screen._dialogBuilder(title, message, l10n().try_again());
     if (!again) return;
     await uploaded;
     const fields = screen.get();
