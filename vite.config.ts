@@ -213,7 +213,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          setupFiles: ["src/l10n/test_setup.ts"],
+          setupFiles: ["src/l10n/test_setup.ts", "src/test/run_code_setup.ts"],
           include: [
             "src/**/*.test.ts",
             "tools/**/*.test.ts",

@@ -12,14 +12,17 @@ import { freePort } from "../dev/processes";
 import { freeStackPorts, startStack, type Stack } from "../dev/stack";
 import { backend } from "./figures/backend";
 import { coldStart } from "./figures/cold_start";
+import { docxResult } from "./figures/docx_result";
 import { intake } from "./figures/intake";
 import { memory } from "./figures/memory";
+import { pageChoice } from "./figures/page_choice";
 import { pageCount } from "./figures/page_count";
+import { firstFindHit, goToPage } from "./figures/reading";
 import { splitView } from "./figures/split_view";
 import { throttledIntake, throttledRow } from "./figures/throttled_intake";
 import { viewer } from "./figures/viewer";
 import { chromiumPath, launchChromium } from "./lib/browser";
-import { buildApp, buildMinimal, buildViewerPage, projectRoot } from "./lib/builds";
+import { buildApp, buildDocxPage, buildMinimal, buildViewerPage, projectRoot } from "./lib/builds";
 import type { BenchEnv } from "./lib/env";
 import { makeFixtures } from "./lib/pdfs";
 import { goals } from "./lib/goals";
@@ -69,6 +72,10 @@ const figures: Figure[] = [
   { name: "slow-line-intake", rows: [[throttledRow, "ms"]], measure: throttledIntake },
   { name: "viewer", rows: [["viewer, 300 pages", "ms"]], measure: viewer },
   { name: "split-view", rows: [["split view, first pages painted", "ms"]], measure: splitView },
+  { name: "go-to-page", rows: [["go to page 250, 300 pages", "ms"]], measure: goToPage },
+  { name: "find", rows: [["first find hit on page 280, 300 pages", "ms"]], measure: firstFindHit },
+  { name: "docx-result", rows: [["Word result, 30 pages, first page painted", "ms"]], measure: docxResult },
+  { name: "page-choice", rows: [["pages 3-7 of 300 translated", "ms"]], measure: pageChoice },
   {
     name: "memory",
     rows: [
@@ -192,17 +199,19 @@ async function main(): Promise<void> {
     });
     closers.push(() => stack.stop());
 
-    log("building the app, the minimal page and the pdf.js viewer page");
+    log("building the app, the minimal page, the pdf.js viewer page and the docx-preview page");
     await buildApp(join(work, "app"), stack.appEnv);
     await buildMinimal(join(work, "minimal"));
     await buildViewerPage(join(work, "viewer"));
+    await buildDocxPage(join(work, "docx"));
     const servers: StaticServer[] = [];
-    for (const folder of ["app", "minimal", "viewer", "documents"]) {
+    for (const folder of ["app", "minimal", "viewer", "docx", "documents"]) {
       const server = await serveFolder(join(work, folder), folder === "app" ? stack.ports.app : 0);
       closers.push(() => server.close());
       servers.push(server);
     }
-    const [app, minimal, viewerPage, documents] = servers as [
+    const [app, minimal, viewerPage, docxPage, documents] = servers as [
+      StaticServer,
       StaticServer,
       StaticServer,
       StaticServer,
@@ -235,6 +244,7 @@ async function main(): Promise<void> {
       devUrl: `http://127.0.0.1:${devPort}/`,
       minimalUrl: minimal.url,
       viewerUrl: viewerPage.url,
+      docxUrl: docxPage.url,
       qpdf,
       log,
     };

@@ -63,7 +63,7 @@ test.describe("documents the translation services refuse are refused at intake, 
     {
       name: "a PDF of 45 MB",
       make: () => makePdfOfSize(45 * 1024 * 1024),
-      message: "This file is larger than 40 MB, the most the translation service takes.",
+      message: "This file is larger than 40 MB, the largest file the translation service accepts.",
     },
     {
       name: "a password-protected PDF",

@@ -35,45 +35,60 @@ const halfWritten = async (app: AppPage) =>
 
 const recent = (page: Page) => page.getByRole("list", { name: "Recent translations" });
 
-test("a result that does not fit ends in the message, leaves nothing half-written, and Try again gives it once there is room", async ({
-  page,
-  app,
-}) => {
-  const older = await makePdf([{ lines: ["Bonjour"] }]);
-  await app.opfsWrite("results/older_fr.pdf", older);
-  const storage = await storageOf(page);
-  const picked = await letter(1_000_000);
-  await app.pickAndUpload(picked);
-  // Room for the run's own copy of the document, not for the translation as well.
-  await storage.leaveRoom(1.5 * picked.buffer.length);
-  await app.translateButton.click();
+/** The two ways back once there is room again: the alert's own Try again, or the failed entry's in the list. */
+const retries: Array<[string, (app: AppPage) => Promise<void>]> = [
+  ["the alert's Try again", (app) => app.dialog.getByRole("button", { name: "Try again" }).click()],
+  [
+    "Try again on the failed entry of the list",
+    async (app) => {
+      await app.okDialog();
+      await app.closeCard();
+      const list = recent(app.page);
+      const failed = list.getByRole("listitem").filter({ hasText: "letter" });
+      await expect(failed).toContainText("Translation failed");
+      await expect(failed).toContainText(FULL_MESSAGE);
+      // The failed run and the older result; nothing of the result that did not fit.
+      await expect(list.getByRole("listitem")).toHaveCount(2);
+      await expect(list.getByRole("button", { name: /^older_fr/ })).toBeVisible();
+      await failed.getByRole("button", { name: "Try again: letter" }).click();
+    },
+  ],
+];
 
-  await expect(app.dialog).toContainText(FULL_TITLE, { timeout: 90_000 });
-  await expect(app.dialog).toContainText(FULL_MESSAGE);
-  await app.okDialog();
-  const files = await app.opfsTree();
-  expect(files.filter((path) => /^results\/[^/]+$/.test(path))).toEqual(["results/older_fr.pdf"]);
-  expect(files.filter((path) => path.startsWith("results/originals/"))).toEqual([]);
-  expect(await halfWritten(app)).toEqual([]);
-  expect(await app.opfsBytes("results/older_fr.pdf")).toEqual(older);
+for (const [way, retry] of retries) {
+  test(`a result that does not fit ends in the message, leaves nothing half-written, and ${way} gives it once there is room`, async ({
+    page,
+    app,
+  }) => {
+    const older = await makePdf([{ lines: ["Bonjour"] }]);
+    await app.opfsWrite("results/older_fr.pdf", older);
+    const storage = await storageOf(page);
+    const picked = await letter(1_000_000);
+    await app.pickAndUpload(picked);
+    // Room for the run's own copy of the document, not for the translation as well.
+    await storage.leaveRoom(1.5 * picked.buffer.length);
+    await app.translateButton.click();
 
-  await expect(app.chooseButton).toBeVisible();
-  const failed = recent(page).getByRole("listitem").filter({ hasText: "letter" });
-  await expect(failed).toContainText("Translation failed");
-  await expect(failed).toContainText(FULL_MESSAGE);
-  await expect(recent(page).getByRole("listitem")).toHaveCount(2);
-  await expect(recent(page).getByRole("button", { name: /^older_fr/ })).toBeVisible();
+    await expect(app.dialog).toContainText(FULL_TITLE, { timeout: 90_000 });
+    await expect(app.dialog).toContainText(FULL_MESSAGE);
+    await expect(app.dialog.getByRole("button", { name: "Try again" })).toBeVisible();
+    const files = await app.opfsTree();
+    expect(files.filter((path) => /^results\/[^/]+$/.test(path))).toEqual(["results/older_fr.pdf"]);
+    expect(files.filter((path) => path.startsWith("results/originals/"))).toEqual([]);
+    expect(await halfWritten(app)).toEqual([]);
+    expect(await app.opfsBytes("results/older_fr.pdf")).toEqual(older);
 
-  await storage.lift();
-  await failed.getByRole("button", { name: "Try again: letter" }).click();
-  await app.waitForResult();
-  expect((await readPdf(await app.opfsBytes("results/letter_en.pdf"))).map((p) => p.text)).toEqual([
-    "[en] Guten Morgen",
-  ]);
-  expect(await app.opfsBytes("results/originals/letter_en.pdf")).toEqual(new Uint8Array(picked.buffer));
-  expect(await app.opfsFiles("results")).toEqual(["letter_en.pdf", "older_fr.pdf"]);
-  expect(await halfWritten(app)).toEqual([]);
-});
+    await storage.lift();
+    await retry(app);
+    await app.waitForResult();
+    expect((await readPdf(await app.opfsBytes("results/letter_en.pdf"))).map((p) => p.text)).toEqual([
+      "[en] Guten Morgen",
+    ]);
+    expect(await app.opfsBytes("results/originals/letter_en.pdf")).toEqual(new Uint8Array(picked.buffer));
+    expect(await app.opfsFiles("results")).toEqual(["letter_en.pdf", "older_fr.pdf"]);
+    expect(await halfWritten(app)).toEqual([]);
+  });
+}
 
 test.describe("with a result kept", () => {
   // Google answers at once, without Microsoft's job polling.

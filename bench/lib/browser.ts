@@ -92,3 +92,23 @@ export async function waitForMark(page: Page, name: string, timeoutMs = 60_000):
 export async function lastChange(page: Page): Promise<number | null> {
   return (await page.evaluate("window.__bench ? window.__bench.change : null")) as number | null;
 }
+
+/**
+ * Page code that records, under `name`, the time of the last `type` event (capture phase, before the app
+ * hears of it) whose target is inside an element matching `selector`.
+ */
+export function eventScript(name: string, type: string, selector: string): string {
+  return `document.addEventListener(${JSON.stringify(type)}, (event) => {
+  if (event.target instanceof Element && event.target.closest(${JSON.stringify(selector)}))
+    (window.__events = window.__events || {})[${JSON.stringify(name)}] = performance.now();
+}, true);`;
+}
+
+/** The time `eventScript` recorded under `name`; fails when no such event came. */
+export async function eventTime(page: Page, name: string): Promise<number> {
+  const at = (await page.evaluate(
+    `window.__events ? window.__events[${JSON.stringify(name)}] : undefined`,
+  )) as number | undefined;
+  if (at === undefined) throw new Error(`no ${name} event in the page`);
+  return at;
+}

@@ -1,5 +1,5 @@
-// Production builds made with Vite's API: the app (with the local stack's settings), the minimal React page and
-// the pdf.js viewer page.
+// Production builds made with Vite's API: the app (with the local stack's settings), the minimal React page,
+// the pdf.js viewer page and the bare docx-preview page.
 import { cp } from "node:fs/promises";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
@@ -50,5 +50,17 @@ export async function buildViewerPage(outDir: string): Promise<void> {
   });
   await cp(join(projectRoot, "node_modules/pdfjs-dist/cmaps"), join(outDir, "pdfjs/cmaps"), {
     recursive: true,
+  });
+}
+
+/** Builds the bare docx-preview page into `outDir`. */
+export async function buildDocxPage(outDir: string): Promise<void> {
+  await build({
+    root: join(benchRoot, "docx"),
+    configFile: false,
+    base: "./",
+    mode: "production",
+    logLevel: "error",
+    build: { outDir, emptyOutDir: true, target: "es2022" },
   });
 }

@@ -16,6 +16,8 @@ export interface BenchEnv {
   devUrl: string;
   minimalUrl: string;
   viewerUrl: string;
+  /** The bare docx-preview page. */
+  docxUrl: string;
   /** qpdf's path, or null when it is not installed. */
   qpdf: string | null;
   log(line: string): void;

@@ -5,6 +5,8 @@ import { deflateSync } from "node:zlib";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fakeTranslate } from "../../dev/fake-translate";
+import { markInPlace } from "../../dev/fake-translate-office";
+import { pagedDocx } from "./docx";
 import {
   PDFDocument,
   StandardFonts,
@@ -92,6 +94,7 @@ function drawText(
   bodies: Map<number, string>,
   next: () => number,
   bottom = margin,
+  note?: string,
 ) {
   const name = page.node.newFontDictionary("Helv", font.ref).asString();
   const top = pageSize[1] - margin;
@@ -105,6 +108,9 @@ function drawText(
   }
   const content =
     `BT ${name} 16 Tf ${margin} ${top} Td (Page ${pageNumber}) Tj ET\n` +
+    (note === undefined
+      ? ""
+      : `BT ${name} ${fontSize} Tf ${margin} ${top - lineHeight} Td (${note}) Tj ET\n`) +
     `BT ${name} ${fontSize} Tf ${lineHeight} TL ${margin} ${top - 2 * lineHeight} Td\n${body}\nET`;
   const stream = document.context.stream(deflateSync(content), { Filter: "FlateDecode" });
   page.node.addContentStream(document.context.register(stream));
@@ -130,7 +136,15 @@ function drawNoise(document: PDFDocument, page: PDFPage, side: number) {
   );
 }
 
-async function build(pages: number, noiseSide: number): Promise<Uint8Array> {
+/**
+ * `notes` puts one more line under the heading of the pages it names: a word found nowhere else (the shared
+ * bodies are drawn from a fixed word list), for a search whose first match is on a known page.
+ */
+async function build(
+  pages: number,
+  noiseSide: number,
+  notes: ReadonlyMap<number, string> = new Map(),
+): Promise<Uint8Array> {
   const document = await PDFDocument.create();
   document.setTitle(`Benchmark document, ${pages} pages`);
   const font = await document.embedFont(StandardFonts.Helvetica);
@@ -142,16 +156,20 @@ async function build(pages: number, noiseSide: number): Promise<Uint8Array> {
       drawText(document, page, font, n, bodies, next, margin + (pageSize[0] - 2 * margin) / 2 + lineHeight);
       drawNoise(document, page, noiseSide);
     } else {
-      drawText(document, page, font, n, bodies, next);
+      drawText(document, page, font, n, bodies, next, margin, notes.get(n));
     }
   }
   return document.save({ objectsPerTick: 5_000 });
 }
 
-/** A text document of the given number of pages. */
-export function textPdf(pages: number): Promise<Uint8Array> {
-  return build(pages, 0);
+/** A text document of the given number of pages; `notes` adds a line under the heading of the pages it names. */
+export function textPdf(pages: number, notes?: ReadonlyMap<number, string>): Promise<Uint8Array> {
+  return build(pages, 0, notes);
 }
+
+/** A word of the 300-page document that first appears on `rareWordPage`, for the find figure. */
+export const rareWord = "okapi";
+export const rareWordPage = 280;
 
 /** A document of `pages` pages of text and noise, a little under `bytes` long. */
 export async function sizedPdf(bytes: number, pages: number): Promise<Uint8Array> {
@@ -172,6 +190,9 @@ export interface Fixtures {
   /** What the app shows for pages300 after the Microsoft stand-in's translation into English. */
   translated300: string;
   pages5000: string;
+  /** A 30-page Word document, and what the app shows for it after the Microsoft stand-in's translation. */
+  docx30: string;
+  translatedDocx30: string;
 }
 
 /** Writes every document the figures use into `dir`. */
@@ -181,7 +202,8 @@ export async function makeFixtures(dir: string): Promise<Fixtures> {
     await writeFile(path, bytes);
     return path;
   };
-  const pages300 = await textPdf(300);
+  const docx30 = pagedDocx(30);
+  const pages300 = await textPdf(300, new Map([[rareWordPage, `The ${rareWord} is described here.`]]));
   return {
     dir,
     mb5: await write("document-5mb.pdf", await sizedPdf(5_000_000, 10)),
@@ -191,5 +213,7 @@ export async function makeFixtures(dir: string): Promise<Fixtures> {
     pages300: await write("document-300-pages.pdf", pages300),
     translated300: await write("document-300-pages_en.pdf", (await fakeTranslate(pages300, "en")).pdf),
     pages5000: await write("document-5000-pages.pdf", await textPdf(5_000)),
+    docx30: await write("report-30-pages.docx", docx30),
+    translatedDocx30: await write("report-30-pages_en.docx", markInPlace(docx30, "docx", "en").bytes),
   };
 }

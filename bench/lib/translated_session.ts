@@ -1,5 +1,5 @@
-// One app session in a fresh browser context: the marks recorded from the document's start, the 300-page
-// document picked, uploaded and sent to translation. The context closes once `use` is done.
+// One app session in a fresh browser context: the marks recorded from the document's start, a document (the
+// 300-page one unless told) picked, uploaded and sent to translation. The context closes once `use` is done.
 import type { Page } from "@playwright/test";
 import { AppPage } from "../../e2e/app_page";
 import { deviceOptions } from "./browser";
@@ -9,6 +9,7 @@ export async function withTranslationStarted<T>(
   env: BenchEnv,
   initScripts: string[],
   use: (page: Page) => Promise<T>,
+  file: string = env.fixtures.pages300,
 ): Promise<T> {
   const context = await env.browser.newContext(deviceOptions);
   try {
@@ -16,7 +17,7 @@ export async function withTranslationStarted<T>(
     for (const content of initScripts) await page.addInitScript({ content });
     const app = new AppPage(page);
     await app.open(env.appUrl);
-    await app.pickAndUpload(env.fixtures.pages300);
+    await app.pickAndUpload(file);
     await app.translateButton.click();
     return await use(page);
   } finally {

@@ -3,8 +3,10 @@
 import type { AppServices } from "./services_context";
 import type { config as deploymentConfig } from "./config";
 import type { GoogleTranslate, GoogleTranslateApi } from "../cloud/google_translate";
+import { msStatusFailure, msTranslationFailure } from "../cloud/ms_answers";
 import type { MicrosoftTranslator, MicrosoftTranslatorApi } from "../cloud/ms_translate";
 import { BackSteps } from "../lib/back_step";
+import { messageOf } from "../lib/errors";
 import { DialogService } from "../lib/dialog_service";
 import { ForegroundWork } from "../lib/foreground_work";
 import { PageNavigator } from "../lib/navigator";
@@ -51,6 +53,12 @@ function lazyMicrosoftTranslator(platform: Platform, config: Config): MicrosoftT
         throw error;
       },
     ));
+  /** The client, or null (logged) when its code cannot load. */
+  const loaded = () =>
+    load().catch((error: unknown) => {
+      log.log(`could not load the Microsoft client: ${messageOf(error)}`);
+      return null;
+    });
   return {
     async uploadFile(...request) {
       return (await load()).uploadFile(...request);
@@ -58,17 +66,22 @@ function lazyMicrosoftTranslator(platform: Platform, config: Config): MicrosoftT
     async downloadFile(...request) {
       return (await load()).downloadFile(...request);
     },
+    // The calls that answer a failure rather than reject do so too when the client's code cannot load.
     async translateFileTask(...request) {
-      return (await load()).translateFileTask(...request);
+      const translator = await loaded();
+      return translator ? translator.translateFileTask(...request) : msTranslationFailure;
     },
     async getDocumentsStatus(...request) {
-      return (await load()).getDocumentsStatus(...request);
+      const translator = await loaded();
+      return translator ? translator.getDocumentsStatus(...request) : msStatusFailure;
     },
     async cancelJob(...request) {
-      return (await load()).cancelJob(...request);
+      const translator = await loaded();
+      return translator ? translator.cancelJob(...request) : "failed";
     },
     async releaseDocument(...request) {
-      return (await load()).releaseDocument(...request);
+      const translator = await loaded();
+      return translator ? translator.releaseDocument(...request) : false;
     },
   };
 }

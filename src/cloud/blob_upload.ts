@@ -7,8 +7,10 @@
 import { HttpTransportError, type HttpRequest, type HttpResponse } from "../platform/types";
 import { Grants, type BlobTransferDeps, type Grant } from "./blob_grant";
 import { isTransientStatus, retryAfterMs, TransferSession, type TransferPolicy } from "./transfer_session";
+import { defaultBlockBytes } from "./transfer_facts";
 
-const KB = 1024;
+export { defaultBlockBytes } from "./transfer_facts";
+
 
 export interface BlobPutOptions {
   /** Hears the bytes the storage has acknowledged, of how many; not the last report, which the answer follows. */
@@ -51,11 +53,7 @@ const lengthOf = (body: Body) => (body instanceof Blob ? body.size : body.length
 const sliceOf = (body: Body, start: number, end: number): Body =>
   body instanceof Blob ? body.slice(start, end, body.type) : body.subarray(start, end);
 
-/**
- * 512 KiB blocks, four on their way: a block's answer comes every few seconds on a slow line, so progress moves and
- * little is sent again after a cut; four lanes keep a fast line full while one waits for its answer.
- */
-export const defaultBlockBytes = 512 * KB;
+/** Four blocks on their way: four lanes keep a fast line full while one waits for its answer. */
 const defaultLanes = 4;
 
 /** Puts `body` as the block blob at the deps' address. */

@@ -1,13 +1,8 @@
 // Waiting for a Microsoft translation job: its status read until it ends, busy answers waited out, reads
 // without an answer asked again, all within the run's time limit.
 import type { Clock, DevLog } from "../platform/types";
-import {
-  msBusyStatus,
-  msFinalStatuses,
-  msUnreadStatus,
-  type MicrosoftTranslatorApi,
-  type MsTranslationStatus,
-} from "./ms_translate";
+import { msBusyStatus, msFinalStatuses, msUnreadStatus, type MsTranslationStatus } from "./ms_answers";
+import type { MicrosoftTranslatorApi } from "./ms_translate";
 import type { ServiceFailure } from "./service_failure";
 import { messageOf } from "../lib/errors";
 

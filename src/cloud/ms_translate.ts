@@ -3,7 +3,7 @@ import { getBlob } from "./blob_download";
 import { GrantUnavailableError, type BlobTransferDeps } from "./blob_grant";
 import { putBlockBlob } from "./blob_upload";
 import { redact } from "../lib/redact";
-import { failureOfFunctionsCode, failureOfHttpStatus, type ServiceFailure } from "./service_failure";
+import { failureOfFunctionsCode, failureOfHttpStatus } from "./service_failure";
 import {
   FunctionsError,
   HttpAbortedError,
@@ -22,7 +22,6 @@ import { contentTypeOf, documentFormatOf } from "./document_formats";
 import {
   blobContainers,
   msBusyStatus,
-  msFinalStatuses,
   msStatusFailure,
   msTranslationFailure,
   msUnreadStatus,

@@ -1,6 +1,7 @@
 // What every blob transfer shares on a phone's network: requests cut when the connection goes, a wait for it to
 // come back, back-off between retries of a transient failure, and an end when nothing has moved for too long.
-import { HttpAbortedError, HttpTransportError, type Clock, type Network } from "../platform/types";
+import { HttpAbortedError, type Clock, type Network } from "../platform/types";
+import { TransferStalledError } from "./transfer_facts";
 
 /** How long a transfer waits and retries. */
 export interface TransferPolicy {
@@ -28,13 +29,7 @@ const transientStatuses: ReadonlySet<number> = new Set([408, 429, 500, 502, 503,
 
 export const isTransientStatus = (status: number) => transientStatuses.has(status);
 
-/** A transfer that ended because nothing moved for the policy's stall time while the device was online. */
-export class TransferStalledError extends HttpTransportError {
-  constructor() {
-    super("the transfer made no progress");
-    this.name = "TransferStalledError";
-  }
-}
+export { TransferStalledError };
 
 /** The seconds of a Retry-After header, where it gives a number. */
 export function retryAfterMs(headers: Record<string, string>): number | undefined {

@@ -5,7 +5,7 @@
 import { documentKindOf } from "../../cloud/document_formats";
 import type { FileEntry } from "../../platform/types";
 import { baseName, extensionOf, withoutExtension } from "./documents";
-import { deleteResultFile } from "./result_files";
+import { deleteResultFile } from "./result_removal";
 import { RunFiles } from "./run_files";
 import { isUnfinished, type RunRecords, type RunRecord } from "./run_records";
 import { isPartial } from "./safe_write";

@@ -3,7 +3,7 @@
 import { bilingualPdf } from "./bilingual";
 import { baseName, bilingualPathOf, copyStem, extensionOf, firstFreeName, originalPathOf } from "./documents";
 import type { DocumentSource } from "../../lib/document_source";
-import { StorageFullError, type Platform } from "../../platform/types";
+import { StorageFullError } from "../../platform/types";
 import { writeSafely } from "./safe_write";
 import { type TranslateScreen } from "./screen";
 import { logTranslationEvent } from "./usage_events";
@@ -16,22 +16,12 @@ export interface ResultName {
   targetCode: string;
 }
 
-/** Deletes a result file, then its original and bilingual copy kept beside it, if any; only the result's failure is thrown. */
-export async function deleteResultFile({ files, log }: Pick<Platform, "files" | "log">, path: string) {
-  await files.delete(path);
-  for (const kept of [originalPathOf(path), bilingualPathOf(path)]) {
-    try {
-      if (await files.exists(kept)) await files.delete(kept);
-    } catch (error) {
-      log.log(`could not delete a file kept beside a result: ${messageOf(error)}`);
-    }
-  }
-}
+export { deleteResultFile } from "./result_removal";
 
-/** A result file written, or "" with whether the storage was full. */
+/** A result file written, or "" with why not: no storage to write into, a full storage, or another failure. */
 export interface SavedResult {
   path: string;
-  storageFull: boolean;
+  failure: "noStorage" | "storageFull" | "writeFailed" | null;
 }
 
 export class ResultFiles {
@@ -62,19 +52,18 @@ export class ResultFiles {
 
   /**
    * Writes a translated document under its document's name and target language; yields its path, or "" after
-   * a log line and, with `alert` while the screen is shown, an alert that says whether the storage was full.
+   * a log line, with why not (the run tells the user).
    */
   async saveResult(
     bytes: Uint8Array | Blob,
     { fileName, fileExtension, targetCode }: ResultName,
-    alert = true,
   ): Promise<SavedResult> {
     const screen = this.screen;
     const { files } = this.platform;
     const directory = await files.appStorageDirectory();
     if (!directory) {
       this.log.log("getting getExternalStorageDirectory returned null");
-      return { path: "", storageFull: false };
+      return { path: "", failure: "noStorage" };
     }
     try {
       const path = await firstFreeName(
@@ -84,15 +73,10 @@ export class ResultFiles {
       );
       await writeSafely(files, path, bytes);
       logTranslationEvent(screen.get(), "success");
-      return { path, storageFull: false };
+      return { path, failure: null };
     } catch (error) {
       this.log.log(messageOf(error));
-      const storageFull = error instanceof StorageFullError;
-      const l10n = screen.services.l10n;
-      if (alert && storageFull) this.showStorageFull();
-      else if (alert && screen.mounted)
-        void screen._dialogBuilder(l10n().translation_failed(), l10n().unknown_error());
-      return { path: "", storageFull };
+      return { path: "", failure: error instanceof StorageFullError ? "storageFull" : "writeFailed" };
     }
   }
 

@@ -436,6 +436,37 @@ describe("a full storage", () => {
     ]);
   });
 
+  it("with room for the run's copy only, brings the card back with its document, and Try again gives the result once there is room", async () => {
+    const state = await buildScreen();
+    microsoft.statuses = [succeeded];
+    platform.files.files.set("/picked/report.pdf", original);
+    platform.picker.pdfReplies.push({ path: "/picked/report.pdf", name: "report.pdf" });
+    await state.chooseFile();
+    state.setState({ sourceLanguage: english, targetLanguage: german });
+    platform.files.freeBytes = original.length;
+    const run = state.onTranslatePressed();
+    await platform.clock.advance(20_000);
+    await run;
+    await settle();
+    expect(dialogs.get().map((alert) => [alert.title, alert.actionLabel])).toEqual([["Storage full", "Try again"]]);
+    expect(state.get()).toMatchObject({ filePicked: true, translatedFilePath: "", translateEnabled: true });
+    expect(state.get().pickedDocument.size).toBe(original.length);
+    const failedId = (await platform.records.keys())[0]!.slice("run:".length);
+    // The failed run's copy of the document stays as it was, for a try from the list.
+    expect(platform.files.files.get(`/storage/app/runs/${failedId}/original.pdf`)).toEqual(original);
+
+    platform.files.freeBytes = Infinity;
+    dialogs.get()[0]!.close(true);
+    await platform.clock.advance(20_000);
+    await settle();
+    expect(state.get().translatedFilePath).toBe("/storage/app/report_de.pdf");
+    expect(platform.files.files.get("/storage/app/originals/report_de.pdf")).toEqual(original);
+    const translated = microsoft.calls.filter((call) => call.startsWith("translate "));
+    expect(translated).toHaveLength(2);
+    expect(translated[1]).not.toMatch(`translate ${failedId} `);
+    expect(appFiles().filter((path) => path.includes("/runs/"))).toEqual([]);
+  });
+
   it("clears a file whose writing was cut off, which was never listed, and leaves one being written", async () => {
     platform.files.files.set("/storage/app/report_de.pdf.partial", fakePdf(1));
     platform.files.modified.set("/storage/app/report_de.pdf.partial", Date.UTC(2026, 0, 10, 8, 0, 0));

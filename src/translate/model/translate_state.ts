@@ -13,7 +13,7 @@ import { RecentList } from "./recent_list";
 import { choiceSettled, PageChoice } from "./page_choice";
 import { noticeTarget, openTappedNotice } from "./run_notice";
 import { ResultCard } from "./result_card";
-import type { ResultFiles } from "./result_files";
+import { ResultFiles } from "./result_files";
 import { emptySource } from "../../lib/document_source";
 import { messageOf } from "../../lib/errors";
 import type { RecentEntry, TranslateFields } from "./screen_types";
@@ -38,15 +38,12 @@ export const editorTabOptions: BrowserTabOptions = {
   additionalTrustedOrigins: [],
 };
 
-/** The run and its result files: their code (with the Microsoft client's) loads when first needed. */
-interface RunJobs {
-  results: ResultFiles;
-  run: TranslationRun;
-}
-
-/** Fetches the run's code ahead of its first use (on idle once the first frame is up). */
+/**
+ * Fetches the code of the run and of the Microsoft client (which the card's upload needs) ahead of their first
+ * use, on idle once the first frame is up; a failure is left to that use.
+ */
 export function preloadRunCode(): Promise<void> {
-  return Promise.all([import("./result_files"), import("./translation_run")]).then(
+  return Promise.all([import("./translation_run"), import("../../cloud/ms_translate")]).then(
     () => undefined,
     () => undefined,
   );
@@ -59,8 +56,9 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
   private deviceLanguage = "";
   readonly intake: DocumentIntake;
   readonly pages: PageChoice;
-  /** The run and the result files once their code is in; null until first needed, or after a failed load. */
-  private jobs: Promise<RunJobs> | null = null;
+  readonly results: ResultFiles;
+  /** The run once its code is in; null until first needed, or after a failed load. */
+  private runJob: Promise<TranslationRun> | null = null;
   readonly recentList: RecentList;
   readonly resultCard: ResultCard;
   readonly camera: CameraRound;
@@ -103,42 +101,37 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
     });
     this.pages = new PageChoice(this, (bytes) => this.intake.preUpload(bytes));
     this.intake = new DocumentIntake(this, this.pages);
+    this.results = new ResultFiles(this);
     this.recentList = new RecentList(this, this.listedRuns());
     this.resultCard = new ResultCard(this);
     this.camera = new CameraRound(this, (pick) => this.intake.chooseFile(pick));
   }
 
-  /** The run and the result files, created on the first call once their code is in. */
-  private loadJobs(): Promise<RunJobs> {
-    this.jobs ??= Promise.all([import("./result_files"), import("./translation_run")]).then(
-      ([{ ResultFiles }, { TranslationRun }]) => {
-        const results = new ResultFiles(this);
-        const run = new TranslationRun(this, results, (bytes) => this.intake.preUpload(bytes));
-        return { results, run };
-      },
+  /**
+   * Runs `work` on the run, created on the first call once its code (with the Microsoft client's) is in; when
+   * the code cannot load, logs, and a later call tries again.
+   */
+  private async withRun(work: (run: TranslationRun) => Promise<void>): Promise<void> {
+    this.runJob ??= import("./translation_run").then(
+      ({ TranslationRun }) => new TranslationRun(this, this.results, (bytes) => this.intake.preUpload(bytes)),
     );
-    return this.jobs;
-  }
-
-  /** Runs `use` on the jobs once they are in; when their code cannot load, logs and yields `otherwise`. */
-  private async withJobs<T>(use: (jobs: RunJobs) => T | Promise<T>, otherwise: T): Promise<T> {
-    let jobs: RunJobs;
+    let run: TranslationRun;
     try {
-      jobs = await this.loadJobs();
+      run = await this.runJob;
     } catch (error) {
-      this.jobs = null;
+      this.runJob = null;
       this.log.log(`could not load the run's code: ${messageOf(error)}`);
-      return otherwise;
+      return;
     }
-    return use(jobs);
+    await work(run);
   }
 
   /** The runs as the recent list asks for them: the first request loads the run's code. */
   private listedRuns(): ListedRuns {
     return {
-      resume: (record) => this.withJobs(({ run }) => run.resume(record), undefined),
-      retry: (documentId) => this.withJobs(({ run }) => run.retry(documentId), undefined),
-      cancelRecord: (documentId) => this.withJobs(({ run }) => run.cancelRecord(documentId), undefined),
+      resume: (record) => this.withRun((run) => run.resume(record)),
+      retry: (documentId) => this.withRun((run) => run.retry(documentId)),
+      cancelRecord: (documentId) => this.withRun((run) => run.cancelRecord(documentId)),
     };
   }
 
@@ -154,7 +147,7 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
   private followOriginal(resultPath: string) {
     this.setState({ originalKept: false });
     if (resultPath === "") return;
-    void this.withJobs(({ results }) => results.hasOriginal(resultPath), false).then((kept) => {
+    void this.results.hasOriginal(resultPath).then((kept) => {
       if (kept && this.get().translatedFilePath === resultPath) this.setState({ originalKept: true });
     });
   }
@@ -335,24 +328,24 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
   /** Translate, once the card's document is the one its Pages control names. */
   async onTranslatePressed() {
     if (!choiceSettled(this.get().pageChoice)) return;
-    await this.withJobs(({ run }) => run.onTranslatePressed(), undefined);
+    await this.withRun((run) => run.onTranslatePressed());
   }
 
   cancelRun() {
-    return this.withJobs(({ run }) => run.cancel(), undefined);
+    return this.withRun((run) => run.cancel());
   }
 
   download() {
-    return this.withJobs(({ results }) => results.download(), null);
+    return this.results.download();
   }
 
   moveFile() {
-    return this.withJobs(({ results }) => results.moveFile(), null);
+    return this.results.moveFile();
   }
 
   /** Share of the result; the download's name when it was downloaded for want of a share sheet. */
   share() {
-    return this.withJobs(({ results }) => results.share(), null);
+    return this.results.share();
   }
 
   /** "Open with…": the result handed to another app. */
@@ -367,11 +360,11 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
 
   /** The bilingual PDF of the shown result, saved to the device's downloads; its file name, or null. */
   downloadBilingual() {
-    return this.withJobs(({ results }) => results.downloadBilingual(), null);
+    return this.results.downloadBilingual();
   }
 
   shareBilingual() {
-    return this.withJobs(({ results }) => results.shareBilingual(), undefined);
+    return this.results.shareBilingual();
   }
 
   // ---- the recent list, as the view calls it ----
@@ -403,7 +396,7 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
 
   /** The Close button: the viewer goes, the result stays in the recent list. */
   async closeResult() {
-    await this.withJobs(({ results }) => results.closeResult(), undefined);
+    this.results.closeResult();
     await this.recentList.load();
   }
 

@@ -8,7 +8,7 @@ import type { GoogleSendOptions } from "../../cloud/google_translate";
 import { uploadBodyOf, type DocumentSource } from "../../lib/document_source";
 import { redact } from "../../lib/redact";
 import { Languages } from "../../l10n/languages";
-import { blobContainers, msUnreadStatus, type MsTranslationStatus } from "../../cloud/ms_translate";
+import { blobContainers, msUnreadStatus, type MsTranslationStatus } from "../../cloud/ms_answers";
 import { delayUnlessAborted, waitForJob } from "../../cloud/ms_job_wait";
 import type { ServiceFailure } from "../../cloud/service_failure";
 import { fileSizeText } from "./documents";
@@ -19,7 +19,7 @@ import { countKindOf, googleSkipReason, resultExtension, runExtension } from "./
 import { RunNotice } from "./run_notice";
 import { chosenPages, keptChoice } from "./page_choice";
 import { isUnfinished, RunRecords, type RunRecord } from "./run_records";
-import type { ResultFiles } from "./result_files";
+import type { ResultFiles, SavedResult } from "./result_files";
 import { emptySource } from "../../lib/document_source";
 import type { RunStage } from "./screen_types";
 import type { TranslateScreen } from "./screen";
@@ -424,15 +424,15 @@ export class TranslationRun {
       targetCode: record.targetLanguage,
     };
     // The screen's own run alerts below, once its card is back.
-    const saved = await this.results.saveResult(translation, name, false);
+    const saved = await this.results.saveResult(translation, name);
     prepared?.(saved.path);
     if (saved.path === "") {
       await this.records.update(control.documentId, {
         stage: "failed",
-        ...(saved.storageFull ? { failure: "storageFull" as const } : {}),
+        ...(saved.failure === "storageFull" ? { failure: "storageFull" as const } : {}),
       });
       void this.notice.failed(record);
-      if (control.onScreen && original) await this.unsaved(control.documentId, original, saved.storageFull);
+      if (control.onScreen && original) await this.unsaved(control.documentId, original, saved.failure);
     } else {
       await originalKept;
       const adopted = await this.runFiles.adoptOriginal(control.documentId, saved.path);
@@ -470,18 +470,20 @@ export class TranslationRun {
 
   /**
    * A translation whose result file could not be written: the card comes back with its document, uploaded
-   * again under a fresh documentId, and the alert (the full storage's own, when it was full) offers to try again.
+   * again under a fresh documentId, and a failed write's alert (the full storage's own, when it was full) offers
+   * to try again; an app with no storage at all has nothing to say.
    */
-  private async unsaved(documentId: string, document: DocumentSource, storageFull: boolean) {
+  private async unsaved(documentId: string, document: DocumentSource, failure: SavedResult["failure"]) {
     const screen = this.screen;
     if (!screen.mounted) return;
     const l10n = screen.services.l10n;
     this.failedOnCard = { documentId, document };
     screen.setState({ pickedDocument: document, runStage: null, translateEnabled: false });
     const uploaded = this.uploadAgain(await uploadBodyOf(document));
-    void (storageFull
-      ? this.offerRetry(l10n().storage_full(), l10n().storage_full_message(), document, uploaded)
-      : this.offerRetry(l10n().translation_failed(), l10n().unknown_error(), document, uploaded));
+    if (failure === "storageFull")
+      void this.offerRetry(l10n().storage_full(), l10n().storage_full_message(), document, uploaded);
+    else if (failure === "writeFailed")
+      void this.offerRetry(l10n().translation_failed(), l10n().unknown_error(), document, uploaded);
     await uploaded;
   }
 

@@ -14,7 +14,7 @@ import { LanguagePicker } from "./language_picker";
 import { LazySnackbar, MountedOnceOpen, preloadSnackbar } from "./lazy_snackbar";
 import { RecentSection } from "./recent_list_view";
 import { detectCode } from "../model/language_choice";
-import { modeOf, TranslateState, type TranslateFields } from "../model/translate_state";
+import { modeOf, preloadRunCode, TranslateState, type TranslateFields } from "../model/translate_state";
 import "./translate.css";
 
 // The modes past the empty screen load apart from the first frame, and on idle once it is up. Until their code
@@ -33,9 +33,10 @@ const DocumentSection = documentSection.Component;
 const ProgressSection = progressSection.Component;
 const UndoRemoveSnackbar = undoRemoveSnackbar.Component;
 
-/** Fetches the code of the picked, translating and result modes and of the snackbars. */
+/** Fetches the code of the picked, translating and result modes, of the run and of the snackbars. */
 export const preloadTranslateModes = (): Promise<void> =>
   Promise.all([
+    preloadRunCode(),
     preloadSnackbar(),
     resultActions.preload(),
     resultBody.preload(),
