@@ -29,8 +29,25 @@ async function choosePages(page: Page, app: AppPage) {
   await expect(app.translateButton).toBeEnabled({ timeout: 60_000 });
 }
 
+interface Sample {
+  /** Translate pressed → the result's page 1 painted. */
+  ms: number;
+  /** The job's last status answer → page 1 painted: the result's download and showing. */
+  afterJob: number | null;
+  /** Status requests the job took. */
+  polls: number;
+}
+
+/** A job's status request: GET of the batch itself, not of its documents. */
+const statusRequest = /\/translator\/document\/batches\/[^/?]+(\?|$)/;
+
+/** When each of the job's status answers ended, from the page's resource timings. */
+const statusTimings = `performance.getEntriesByType("resource")
+  .filter((entry) => new RegExp(${JSON.stringify(statusRequest.source)}).test(entry.name))
+  .map((entry) => entry.responseEnd)`;
+
 /** Translate pressed → the result's page 1 painted, for the chosen pages or the whole document. */
-async function translated(env: BenchEnv, some: boolean): Promise<number> {
+async function translated(env: BenchEnv, some: boolean): Promise<Sample> {
   const context = await env.browser.newContext(deviceOptions);
   try {
     const page = await context.newPage();
@@ -43,7 +60,13 @@ async function translated(env: BenchEnv, some: boolean): Promise<number> {
     await app.translateButton.click();
     const pressed = await eventTime(page, "pressed");
     const painted = await waitForMark(page, resultPainted.name, 180_000);
-    return painted.painted - pressed;
+    const statuses = (await page.evaluate(statusTimings)) as number[];
+    const lastStatus = statuses.at(-1);
+    return {
+      ms: painted.painted - pressed,
+      afterJob: lastStatus === undefined ? null : painted.painted - lastStatus,
+      polls: statuses.length,
+    };
   } finally {
     await context.close();
   }
@@ -51,15 +74,22 @@ async function translated(env: BenchEnv, some: boolean): Promise<number> {
 
 export async function pageChoice(env: BenchEnv): Promise<Row[]> {
   await setStandins(env, "reset");
-  const ours: number[] = [];
-  const reference: number[] = [];
+  const some: Sample[] = [];
+  const all: Sample[] = [];
   for (let i = 0; i < pairs; i++) {
-    ours.push(await translated(env, true));
-    reference.push(await translated(env, false));
+    some.push(await translated(env, true));
+    all.push(await translated(env, false));
     env.log(
-      `pages pair ${i + 1}: pages ${chosen} ${ours[i]!.toFixed(0)} ms / all ${reference[i]!.toFixed(0)} ms`,
+      `pages pair ${i + 1}: pages ${chosen} ${some[i]!.ms.toFixed(0)} ms / all ${all[i]!.ms.toFixed(0)} ms`,
     );
   }
+  const ours = some.map((sample) => sample.ms);
+  const reference = all.map((sample) => sample.ms);
+  const tail = (samples: Sample[]) => {
+    const known = samples.map((sample) => sample.afterJob).filter((ms): ms is number => ms !== null);
+    return known.length > 0 ? `${median(known).toFixed(0)} ms` : "?";
+  };
+  const polls = (samples: Sample[]) => median(samples.map((sample) => sample.polls));
   return [
     {
       figure: "pages 3-7 of 300 translated",
@@ -68,8 +98,11 @@ export async function pageChoice(env: BenchEnv): Promise<Row[]> {
       reference: median(reference),
       ratio: pairedRatio(ours, reference),
       runs: pairs,
-      note: `Translate pressed → the result's page 1 painted, pages ${chosen} vs all 300 pages (Microsoft path)`,
+      note:
+        `Translate pressed → the result's page 1 painted, pages ${chosen} vs all 300 pages (Microsoft path); ` +
+        `status requests ${polls(some)} vs ${polls(all)}, last status → painted ${tail(some)} vs ${tail(all)}`,
       samples: { ours, reference },
+      details: { some, all },
     },
   ];
 }

@@ -15,7 +15,7 @@ import { withoutBidiControls } from "../../platform/incoming_name";
 import type { PickedFile } from "../../platform/types";
 import { UserId } from "../../platform/user_id";
 import { UnreadablePhotoError } from "../../photos/photo_pdf";
-import { buildDocumentId, extensionOf, fileSizeText, withoutExtension } from "./documents";
+import { buildDocumentId, cardFieldsOf, extensionOf, fileSizeText, withoutExtension } from "./documents";
 import { defaultBlockBytes, TransferStalledError } from "../../cloud/transfer_facts";
 import type { Languages } from "../../l10n/languages";
 import { KeptUpload } from "./kept_upload";
@@ -421,16 +421,7 @@ export class DocumentIntake {
       0,
     );
     this.screen.setState({
-      filePicked: true,
-      awaitingConfirm: false,
-      translateEnabled: false,
-      translatedFilePath: "",
-      fileName: record.documentName,
-      fileExtension: record.fileExtension,
-      fileSizeText: fileSizeText(size),
-      mimeType: record.mimeType,
-      pageCount: record.pageCount,
-      countKind: record.countKind,
+      ...cardFieldsOf(record, record.countKind, size),
       pickedDocument: document,
       documentId: record.documentId,
       uploadPercent: stored > 0 ? Math.floor((stored / size) * 100) : null,

@@ -11,7 +11,7 @@ import { Languages } from "../../l10n/languages";
 import { blobContainers, msUnreadStatus, type MsTranslationStatus } from "../../cloud/ms_answers";
 import { delayUnlessAborted, waitForJob } from "../../cloud/ms_job_wait";
 import type { ServiceFailure } from "../../cloud/service_failure";
-import { fileSizeText } from "./documents";
+import { cardFieldsOf } from "./documents";
 import { percentListener } from "./progress";
 import { failureReason, failureText, type FailureReason, type MicrosoftFailure } from "./run_failure";
 import { RunFiles } from "./run_files";
@@ -527,16 +527,7 @@ export class TranslationRun {
       list.find((language) => language.languageCode === code) ?? new Languages(code, code);
     this.failedOnCard = { documentId, document };
     screen.setState({
-      filePicked: true,
-      awaitingConfirm: false,
-      translateEnabled: false,
-      translatedFilePath: "",
-      fileName: record.documentName,
-      fileExtension: record.fileExtension,
-      fileSizeText: fileSizeText(document.size),
-      mimeType: record.mimeType || "application/pdf",
-      pageCount: record.pageCount,
-      countKind: countKindOf(record),
+      ...cardFieldsOf(record, countKindOf(record), document.size),
       pageChoice: keptChoice(record.pages),
       pickedDocument: document,
       sourceLanguage: languageOf(sourceLanguages, record.sourceLanguage),
