@@ -1,6 +1,4 @@
 // Pure helpers of document intake and result files: sizes, names, run identifiers.
-import type { CountKind } from "../../cloud/document_formats";
-import type { TranslateFields } from "./screen_types";
 
 const units = ["KB", "MB", "GB", "TB", "PB"] as const;
 
@@ -77,24 +75,4 @@ export function bilingualPathOf(resultPath: string): string {
   const dot = name.lastIndexOf(".");
   const bilingual = dot > 0 ? `${name.slice(0, dot)}-bilingual${name.slice(dot)}` : `${name}-bilingual`;
   return `${folder}/${bilingualFolder}/${bilingual}`;
-}
-
-/** What a card shows of a document taken up again from the device's records, with nothing uploaded yet. */
-export function cardFieldsOf(
-  document: { documentName: string; fileExtension: string; mimeType?: string; pageCount: number },
-  countKind: CountKind | null,
-  size: number,
-): Partial<TranslateFields> {
-  return {
-    filePicked: true,
-    awaitingConfirm: false,
-    translateEnabled: false,
-    translatedFilePath: "",
-    fileName: document.documentName,
-    fileExtension: document.fileExtension,
-    fileSizeText: fileSizeText(size),
-    mimeType: document.mimeType || "application/pdf",
-    pageCount: document.pageCount,
-    countKind,
-  };
 }

@@ -11,7 +11,7 @@ import { Languages } from "../../l10n/languages";
 import { blobContainers, msUnreadStatus, type MsTranslationStatus } from "../../cloud/ms_answers";
 import { delayUnlessAborted, waitForJob } from "../../cloud/ms_job_wait";
 import type { ServiceFailure } from "../../cloud/service_failure";
-import { cardFieldsOf } from "./documents";
+import { cardFieldsOf } from "./card_fields";
 import { percentListener } from "./progress";
 import { failureReason, failureText, type FailureReason, type MicrosoftFailure } from "./run_failure";
 import { RunFiles } from "./run_files";
