@@ -29,25 +29,8 @@ async function choosePages(page: Page, app: AppPage) {
   await expect(app.translateButton).toBeEnabled({ timeout: 60_000 });
 }
 
-interface Sample {
-  /** Translate pressed → the result's page 1 painted. */
-  ms: number;
-  /** The job's last status answer → page 1 painted: the result's download and showing. */
-  afterJob: number | null;
-  /** Status requests the job took. */
-  polls: number;
-}
-
-/** A job's status request: GET of the batch itself, not of its documents. */
-const statusRequest = /\/translator\/document\/batches\/[^/?]+(\?|$)/;
-
-/** When each of the job's status answers ended, from the page's resource timings. */
-const statusTimings = `performance.getEntriesByType("resource")
-  .filter((entry) => new RegExp(${JSON.stringify(statusRequest.source)}).test(entry.name))
-  .map((entry) => entry.responseEnd)`;
-
 /** Translate pressed → the result's page 1 painted, for the chosen pages or the whole document. */
-async function translated(env: BenchEnv, some: boolean): Promise<Sample> {
+async function translated(env: BenchEnv, some: boolean): Promise<number> {
   const context = await env.browser.newContext(deviceOptions);
   try {
     const page = await context.newPage();
@@ -60,13 +43,7 @@ async function translated(env: BenchEnv, some: boolean): Promise<Sample> {
     await app.translateButton.click();
     const pressed = await eventTime(page, "pressed");
     const painted = await waitForMark(page, resultPainted.name, 180_000);
-    const statuses = (await page.evaluate(statusTimings)) as number[];
-    const lastStatus = statuses.at(-1);
-    return {
-      ms: painted.painted - pressed,
-      afterJob: lastStatus === undefined ? null : painted.painted - lastStatus,
-      polls: statuses.length,
-    };
+    return painted.painted - pressed;
   } finally {
     await context.close();
   }
@@ -74,22 +51,15 @@ async function translated(env: BenchEnv, some: boolean): Promise<Sample> {
 
 export async function pageChoice(env: BenchEnv): Promise<Row[]> {
   await setStandins(env, "reset");
-  const some: Sample[] = [];
-  const all: Sample[] = [];
+  const ours: number[] = [];
+  const reference: number[] = [];
   for (let i = 0; i < pairs; i++) {
-    some.push(await translated(env, true));
-    all.push(await translated(env, false));
+    ours.push(await translated(env, true));
+    reference.push(await translated(env, false));
     env.log(
-      `pages pair ${i + 1}: pages ${chosen} ${some[i]!.ms.toFixed(0)} ms / all ${all[i]!.ms.toFixed(0)} ms`,
+      `pages pair ${i + 1}: pages ${chosen} ${ours[i]!.toFixed(0)} ms / all ${reference[i]!.toFixed(0)} ms`,
     );
   }
-  const ours = some.map((sample) => sample.ms);
-  const reference = all.map((sample) => sample.ms);
-  const tail = (samples: Sample[]) => {
-    const known = samples.map((sample) => sample.afterJob).filter((ms): ms is number => ms !== null);
-    return known.length > 0 ? `${median(known).toFixed(0)} ms` : "?";
-  };
-  const polls = (samples: Sample[]) => median(samples.map((sample) => sample.polls));
   return [
     {
       figure: "pages 3-7 of 300 translated",
@@ -98,11 +68,8 @@ export async function pageChoice(env: BenchEnv): Promise<Row[]> {
       reference: median(reference),
       ratio: pairedRatio(ours, reference),
       runs: pairs,
-      note:
-        `Translate pressed → the result's page 1 painted, pages ${chosen} vs all 300 pages (Microsoft path); ` +
-        `status requests ${polls(some)} vs ${polls(all)}, last status → painted ${tail(some)} vs ${tail(all)}`,
+      note: `Translate pressed → the result's page 1 painted, pages ${chosen} vs all 300 pages (Microsoft path)`,
       samples: { ours, reference },
-      details: { some, all },
     },
   ];
 }
