@@ -12,6 +12,7 @@ import { ForegroundWork } from "../lib/foreground_work";
 import { PageNavigator } from "../lib/navigator";
 import type { Platform } from "../platform/types";
 import { RunRecords } from "../translate/model/run_records";
+import { PdfRuntime } from "../viewer/pdf_runtime";
 import { PreparedDocuments } from "../viewer/prepared_document";
 
 export type Config = typeof deploymentConfig;
@@ -87,6 +88,7 @@ function lazyMicrosoftTranslator(platform: Platform, config: Config): MicrosoftT
 }
 
 export function createServices(platform: Platform, config: Config): AppServices {
+  const pdf = new PdfRuntime();
   return {
     platform,
     dialogs: new DialogService(),
@@ -95,7 +97,8 @@ export function createServices(platform: Platform, config: Config): AppServices 
     microsoftTranslator: lazyMicrosoftTranslator(platform, config),
     googleTranslate: lazyGoogleTranslate(platform, config),
     runs: new RunRecords(platform.records, platform.log),
-    prepared: new PreparedDocuments(),
+    pdf,
+    prepared: new PreparedDocuments(pdf.open),
     foreground: new ForegroundWork(),
   };
 }

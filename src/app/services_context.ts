@@ -8,6 +8,7 @@ import type { PageNavigator } from "../lib/navigator";
 import type { MicrosoftTranslatorApi } from "../cloud/ms_translate";
 import type { Platform } from "../platform/types";
 import type { RunRecords } from "../translate/model/run_records";
+import type { PdfRuntime } from "../viewer/pdf_runtime";
 import type { PreparedDocuments } from "../viewer/prepared_document";
 
 export interface AppServices {
@@ -20,6 +21,8 @@ export interface AppServices {
   googleTranslate: GoogleTranslateApi;
   /** The device's run records and the runs this app carries on. */
   runs: RunRecords;
+  /** pdf.js and its one worker, loaded on first use. */
+  pdf: PdfRuntime;
   /** The result the viewer shows next, opened while it is saved. */
   prepared: PreparedDocuments;
   /** The work the user waits for, which the background fetches of code give way to. */

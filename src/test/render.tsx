@@ -17,6 +17,8 @@ import { Translate } from "../translate/view/translate";
 import { TranslateState } from "../translate/model/translate_state";
 import { RunRecords } from "../translate/model/run_records";
 import { PreparedDocuments } from "../viewer/prepared_document";
+import { noPdfjs } from "./no_pdfjs";
+import { PdfRuntime } from "../viewer/pdf_runtime";
 import { FakeGoogleTranslate, FakeMicrosoftTranslator } from "./fake_translators";
 
 export { FakeGoogleTranslate, FakeMicrosoftTranslator };
@@ -61,7 +63,8 @@ export function createTestApp({ locales = ["en-US"], configure }: TestAppOptions
     microsoftTranslator,
     googleTranslate,
     runs: new RunRecords(platform.records, platform.log),
-    prepared: new PreparedDocuments(),
+    pdf: new PdfRuntime(),
+    prepared: new PreparedDocuments(noPdfjs),
     foreground: new ForegroundWork(),
   };
   return { services, platform, l10n: lookupAppLocalizations(resolveLocale(locales)) };

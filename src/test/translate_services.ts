@@ -7,6 +7,7 @@ import type { FakePlatform } from "../platform/fake";
 import type { TranslateServices } from "../translate/model/screen";
 import { RunRecords } from "../translate/model/run_records";
 import { PreparedDocuments } from "../viewer/prepared_document";
+import { noPdfjs } from "./no_pdfjs";
 import { FakeGoogleTranslate, FakeMicrosoftTranslator } from "./fake_translators";
 
 export function translateServices(
@@ -21,7 +22,7 @@ export function translateServices(
     microsoftTranslator: new FakeMicrosoftTranslator(),
     googleTranslate: new FakeGoogleTranslate(),
     runs: new RunRecords(platform.records, platform.log),
-    prepared: new PreparedDocuments(),
+    prepared: new PreparedDocuments(noPdfjs),
     foreground: new ForegroundWork(),
     ...services,
   };

@@ -1,7 +1,8 @@
 // The PDF viewer: pdf.js's viewer components around one event bus, pages drawn lazily as they scroll into view.
 import "pdfjs-dist/web/pdf_viewer.css";
 // ./pdfjs must be evaluated before the viewer components: they read the library from globalThis.pdfjsLib on load.
-import { openPdf } from "./pdfjs";
+import "./pdfjs";
+import type { OpenOptions } from "./pdfjs";
 import { EventBus, LinkTarget, PDFFindController, PDFLinkService, PDFViewer } from "pdfjs-dist/web/pdf_viewer.mjs";
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, RenderTask } from "pdfjs-dist";
 import { Store } from "../lib/store";
@@ -65,6 +66,8 @@ export function defaultMaxCanvasPixels(): number {
 }
 
 export interface PdfViewOptions {
+  /** Opens a document from its bytes on the app's pdf.js worker (`PdfRuntime.open`). */
+  open: (bytes: Uint8Array, options: OpenOptions) => Promise<PDFDocumentLoadingTask>;
   maxCanvasPixels?: number;
   /** The accessible name of a page, by its number; pages have none without it. */
   pageLabel?: (pageNumber: number) => string;
@@ -114,6 +117,7 @@ export class PdfView {
   readonly #findController: PDFFindController;
   readonly #viewerElement: HTMLDivElement;
   readonly #log: (line: string) => void;
+  readonly #open: PdfViewOptions["open"];
   #document: PDFDocumentProxy | null = null;
   /** The scale that shows a page at the view's width, which a double tap on a zoomed page goes back to. */
   #fitScale = 1;
@@ -136,11 +140,12 @@ export class PdfView {
   /** Settles once the pages are laid out at their first scale; never for a document that does not open. */
   readonly laidOut = new Promise<void>((resolve) => (this.#markLaidOut = resolve));
 
-  constructor(container: HTMLDivElement, options: PdfViewOptions = {}) {
+  constructor(container: HTMLDivElement, options: PdfViewOptions) {
     const signal = this.#abort.signal;
     this.#container = container;
     this.#scrolled = new ScrolledPages(container, () => this.#pageSpans());
     this.#log = options.log ?? (() => undefined);
+    this.#open = options.open;
     this.#viewerElement = document.createElement("div");
     this.#viewerElement.className = "pdfViewer";
     container.replaceChildren(this.#viewerElement);
@@ -209,7 +214,7 @@ export class PdfView {
       if (!(source instanceof Uint8Array)) source.destroy().catch(() => undefined);
       return;
     }
-    const task = source instanceof Uint8Array ? await openPdf(source, { handOver: true }) : source;
+    const task = source instanceof Uint8Array ? await this.#open(source, { handOver: true }) : source;
     if (this.#disposed) {
       task.destroy().catch(() => undefined);
       return;

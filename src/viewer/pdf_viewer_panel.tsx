@@ -7,6 +7,7 @@ import type { PDFDocumentLoadingTask } from "pdfjs-dist";
 import type { PdfView } from "./pdf_view";
 import { messageOf } from "../lib/errors";
 import { ReadingControls } from "./reading_controls";
+import type { PdfRuntime } from "./pdf_runtime";
 import type { PreparedDocuments } from "./prepared_document";
 
 export interface PdfViewerPanelProps {
@@ -23,10 +24,10 @@ export interface PdfViewerPanelProps {
 }
 
 /** Fetches the viewer's code ahead of time, so that a result shows without waiting for it. */
-export const preloadViewer = () =>
-  void Promise.all([import("./pdf_view"), import("./pdfjs")])
+export const preloadViewer = (pdf: PdfRuntime) =>
+  void import("./pdf_view")
     // The worker starts now too, so that a result opens on a running one.
-    .then(([, { warmUpPdfWorker }]) => warmUpPdfWorker())
+    .then(() => pdf.warmUp())
     .catch(() => undefined);
 
 /** What the view opens: a result that has been opening while it was saved, otherwise the file's bytes. */
@@ -40,7 +41,7 @@ async function documentAt(
 
 
 export function PdfViewerPanel({ path, kind = "translation", onError, onView, tag }: PdfViewerPanelProps) {
-  const { platform, prepared } = useServices();
+  const { platform, prepared, pdf } = useServices();
   const l10n = useL10n();
   const containerRef = useRef<HTMLDivElement>(null);
   const [failedPath, setFailedPath] = useState<string | null>(null);
@@ -73,7 +74,7 @@ export function PdfViewerPanel({ path, kind = "translation", onError, onView, ta
           if (!(source instanceof Uint8Array)) source.destroy().catch(() => undefined);
           return;
         }
-        view = new viewer.PdfView(container, { pageLabel, log });
+        view = new viewer.PdfView(container, { open: pdf.open, pageLabel, log });
         tellView(view);
         await view.open(source);
       } catch (error) {
@@ -86,7 +87,7 @@ export function PdfViewerPanel({ path, kind = "translation", onError, onView, ta
       view?.dispose();
       if (view) tellView(null);
     };
-  }, [path, platform, prepared]);
+  }, [path, platform, prepared, pdf]);
 
   const failed = failedPath === path;
   const shown = !failed && shownView?.path === path ? shownView.view : null;

@@ -9,18 +9,15 @@ interface Prepared {
   task: Promise<PDFDocumentLoadingTask | null>;
 }
 
-/** Opens a document with pdf.js; the viewer's own opener by default, loaded on first use. */
+/** Opens a document with pdf.js (the app's `PdfRuntime.open`). */
 export type PdfOpener = (bytes: Uint8Array, options: OpenOptions) => Promise<PDFDocumentLoadingTask>;
-
-const openWithPdfjs: PdfOpener = (bytes, options) =>
-  import("./pdfjs").then(({ openPdf }) => openPdf(bytes, options));
 
 /** The one document prepared for the viewer, at most: the latest result being saved. */
 export class PreparedDocuments {
   #prepared: Prepared | null = null;
 
   constructor(
-    private readonly open: PdfOpener = openWithPdfjs,
+    private readonly open: PdfOpener,
     private readonly hasWorkers: () => boolean = () => typeof Worker !== "undefined",
   ) {}
 

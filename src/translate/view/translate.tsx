@@ -16,6 +16,7 @@ import { RecentSection } from "./recent_list_view";
 import { detectCode } from "../model/language_choice";
 import { modeOf, preloadRunCode, TranslateState, type TranslateFields } from "../model/translate_state";
 import "./translate.css";
+import type { PdfRuntime } from "../../viewer/pdf_runtime";
 
 // The modes past the empty screen load apart from the first frame, and on idle once it is up. Until their code
 // is in, their place stays empty; the controller keeps the state they show.
@@ -50,9 +51,9 @@ export const preloadTranslateModes = (): Promise<void> =>
   ]).then(() => undefined);
 
 /** Fetches the viewer's code and starts its worker while a run is under way. */
-const preloadViewer = () =>
+const preloadViewer = (pdf: PdfRuntime) =>
   void import("../../viewer/pdf_viewer_panel").then(
-    ({ preloadViewer }) => preloadViewer(),
+    ({ preloadViewer }) => preloadViewer(pdf),
     () => undefined,
   );
 
@@ -131,8 +132,8 @@ export function Translate({ state: given }: TranslateProps) {
   const mode = modeOf(fields);
   // A run is under way: the viewer's code loads while the services work.
   useEffect(() => {
-    if (mode === "translating") preloadViewer();
-  }, [mode]);
+    if (mode === "translating") preloadViewer(services.pdf);
+  }, [mode, services.pdf]);
   // The split view belongs to one result: it closes with it.
   const [splitPath, setSplitPath] = useState<string | null>(null);
   if (mode !== "result" && splitPath !== null) setSplitPath(null);
