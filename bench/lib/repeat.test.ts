@@ -80,21 +80,22 @@ describe("summarizeRuns", () => {
     expect(fast!.failures).toEqual(["run 2: n/a: did not finish within 600 s"]);
   });
 
-  it("leaves the verdict open when no run measured, and rows without reference carry their own values", () => {
+  it("leaves the verdict open when no run measured, and reads a row without reference on its own values", () => {
     const runs = [
-      [failed("fast", "no stack"), sized("download", 300)],
-      [failed("fast", "no stack"), sized("download", 310)],
-      [failed("fast", "no stack"), sized("download", 280)],
+      [failed("fast", "no stack"), sized("download", 300), sized("size", 90)],
+      [failed("fast", "no stack"), sized("download", 310), sized("size", 120)],
+      [failed("fast", "no stack"), sized("download", 280), sized("size", 95)],
     ];
-    const [fast, download] = summarizeRuns(runs, goals);
+    const [fast, download, size] = summarizeRuns(runs, { ...goals, download: 290 });
     expect(fast).toMatchObject({ median: null, met: null });
     expect(download).toMatchObject({
       kind: "value",
       perRun: [300, 310, 280],
       median: 300,
-      goal: null,
-      met: null,
+      goal: 290,
+      met: false,
     });
+    expect(size).toMatchObject({ kind: "value", median: 95, goal: null, met: null });
   });
 
   it("keeps a row that only some runs yielded", () => {
@@ -123,9 +124,13 @@ describe("the printed tables", () => {
   });
 
   it("mark a single run's goals beside its ratios", () => {
-    const table = formatTable([timed("fast", 125, 100), sized("download", 300)], { fast: 1.2, download: 1 });
-    const [, , fast, download] = table.split("\n");
+    const table = formatTable([timed("fast", 125, 100), sized("download", 300), sized("size", 90)], {
+      fast: 1.2,
+      download: 310,
+    });
+    const [, , fast, download, size] = table.split("\n");
     expect(fast).toMatch(/1\.25\s+≤ 1\.20 missed/);
-    expect(download).toMatch(/300 KB\s+—\s+—\s+—/);
+    expect(download).toMatch(/300 KB\s+—\s+—\s+≤ 310 KB met/);
+    expect(size).toMatch(/90\.0 KB\s+—\s+—\s+—/);
   });
 });

@@ -76,7 +76,7 @@ export function summarizeRuns(
     const perRun = found.map((row) => valueOf(row, kind));
     const measured = perRun.filter((value): value is number => value !== null);
     const middle = measured.length > 0 ? median(measured) : null;
-    const goal = kind === "ratio" ? (goals[figure] ?? null) : null;
+    const goal = goals[figure] ?? null;
     return {
       figure,
       unit: first.unit,
@@ -96,9 +96,9 @@ export function summarizeRuns(
   });
 }
 
-/** The goal's cell: "≤ 1.20 met", "≤ 1.00 missed", "—" without one, "n/a" without a median. */
-export function verdict(row: Pick<SummaryRow, "goal" | "met">): string {
+/** The goal's cell: "≤ 1.20 met", "≤ 100 KB missed", "—" without one, "n/a" without a median. */
+export function verdict(row: Pick<SummaryRow, "goal" | "met" | "kind" | "unit">): string {
   if (row.goal === null) return "—";
-  const bound = `≤ ${row.goal.toFixed(2)}`;
+  const bound = `≤ ${row.kind === "value" && row.unit !== "x" ? `${row.goal} ${row.unit}` : row.goal.toFixed(2)}`;
   return row.met === null ? `${bound} n/a` : `${bound} ${row.met ? "met" : "missed"}`;
 }

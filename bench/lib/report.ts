@@ -42,13 +42,17 @@ function layOut(header: string[], body: string[][]): string {
 export function formatTable(rows: readonly Row[], goals: Readonly<Record<string, number>> = {}): string {
   const header = ["figure", "ours", "reference", "ratio", "goal", "runs", "note"];
   const body = rows.map((row) => {
-    const goal = row.ratio === null && row.reference === null ? undefined : goals[row.figure];
+    const kind = row.ratio === null && row.reference === null ? "value" : "ratio";
+    const measured = kind === "ratio" ? row.ratio : row.ours;
+    const goal = goals[row.figure];
     return [
       row.figure,
       value(row.ours, row.unit),
       row.reference === null ? "—" : value(row.reference, row.unit),
       row.ratio === null ? "—" : `${row.ratio.toFixed(2)}`,
-      goal === undefined ? "—" : verdict({ goal, met: row.ratio === null ? null : row.ratio <= goal }),
+      goal === undefined
+        ? "—"
+        : verdict({ goal, kind, unit: row.unit, met: measured === null ? null : measured <= goal }),
       String(row.runs),
       row.note,
     ];
