@@ -1,7 +1,10 @@
 // Splitting into parts one translateDocument request takes, and merging the translated parts back.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { PDFDocument, PDFName, StandardFonts } from "@cantoo/pdf-lib";
 import { describe, expect, it } from "vitest";
-import { evenRanges, mergeParts, PageTooLargeError, planParts } from "./document_parts";
+import { makeEncryptedPdf } from "../../dev/test-pdfs";
+import { evenRanges, mergeParts, PageTooLargeError, planParts, planWholeFile } from "./document_parts";
 
 interface PageSpec {
   text?: string;
@@ -151,5 +154,104 @@ describe("mergeParts", () => {
     const merged = await mergeParts(plan.parts.map((part) => part.bytes));
 
     expect(await widths(merged)).toEqual(widthsFrom(0, 21));
+  });
+});
+
+/** The document as a file read in parts, counting the bytes each read asks for. */
+function inParts(bytes: Uint8Array) {
+  const reads = { bytes: 0 };
+  const file = {
+    size: bytes.length,
+    slice: async (start: number, end: number) => {
+      reads.bytes += end - start;
+      return bytes.slice(start, end);
+    },
+  };
+  return { file, reads };
+}
+
+/** A document whose text only a form drawn on its pages uses, and one whose fonts its /Pages node lends. */
+async function makeUnusualDocuments() {
+  const formOnly = await PDFDocument.create();
+  const font = formOnly.context.obj({ Type: "Font", Subtype: "Type1", BaseFont: "Helvetica" });
+  const form = formOnly.context.stream("BT /F1 12 Tf (hi) Tj ET", {
+    Type: "XObject",
+    Subtype: "Form",
+    BBox: [0, 0, 100, 100],
+    Resources: { Font: { F1: formOnly.context.register(font) } },
+  });
+  formOnly.addPage([300, 400]).node.setXObject(PDFName.of("Text"), formOnly.context.register(form));
+  const inherited = await PDFDocument.load(await makeDocument(native(2)));
+  const [first] = inherited.getPages();
+  const resources = first!.node.get(PDFName.of("Resources"))!;
+  inherited.catalog.Pages().set(PDFName.of("Resources"), resources);
+  for (const page of inherited.getPages()) page.node.delete(PDFName.of("Resources"));
+  return {
+    formOnly: await formOnly.save(),
+    inherited: await inherited.save({ useObjectStreams: false }),
+  };
+}
+
+const corpusDir = join(import.meta.dirname, "../../../shared/corpus");
+
+describe("planWholeFile", () => {
+  it("judges a file as planParts does on its bytes, wherever it answers", async () => {
+    const unusual = await makeUnusualDocuments();
+    const made: Record<string, Uint8Array> = {
+      native: await makeDocument(native(5)),
+      scanned: await makeDocument(scanned(5)),
+      "half native": await makeDocument([...native(2), ...scanned(2)]),
+      "under half native": await makeDocument([...native(1), ...scanned(2)]),
+      "text in a form only": unusual.formOnly,
+      "fonts lent by the page tree": unusual.inherited,
+      encrypted: await makeEncryptedPdf(),
+    };
+    const corpus = Object.fromEntries(
+      ["pdfjs", "derived"].flatMap((folder) =>
+        readdirSync(join(corpusDir, folder))
+          .filter((name) => name.endsWith(".pdf"))
+          .map((name) => [`${folder}/${name}`, new Uint8Array(readFileSync(join(corpusDir, folder, name)))]),
+      ),
+    );
+    const judged: Record<string, boolean | null> = {};
+    const expected: Record<string, boolean | null> = {};
+    for (const [name, bytes] of Object.entries({ ...made, ...corpus })) {
+      const answer = await planWholeFile(inParts(bytes).file);
+      judged[name] = answer?.native ?? null;
+      if (answer === null) continue;
+      const plan = await planParts(bytes);
+      expect(plan.parts, name).toHaveLength(1);
+      expected[name] = plan.native;
+    }
+
+    expect(Object.fromEntries(Object.entries(judged).filter(([, native]) => native !== null))).toEqual(
+      expected,
+    );
+    // What the app's own writer makes is judged here; an encrypted file is left to planParts.
+    expect(Object.fromEntries(Object.keys(made).map((name) => [name, judged[name]]))).toEqual({
+      native: true,
+      scanned: false,
+      "half native": true,
+      "under half native": false,
+      "text in a form only": true,
+      "fonts lent by the page tree": true,
+      encrypted: null,
+    });
+  });
+
+  it("reads only a small part of a document of pictures", async () => {
+    const { file, reads } = inParts(await makeDocument(scanned(20).map(() => ({ pictureBytes: 200_000 }))));
+
+    expect(await planWholeFile(file)).toEqual({ native: false });
+    expect(reads.bytes).toBeLessThan(file.size / 20);
+  });
+
+  it.each([
+    { name: "21 scanned pages", pages: scanned(21), maxBytes: 20 * 1024 * 1024 },
+    { name: "a document over the byte limit", pages: native(2), maxBytes: 1_000 },
+  ])("leaves $name to planParts, which splits it", async ({ pages, maxBytes }) => {
+    const { file } = inParts(await makeDocument(pages));
+
+    expect(await planWholeFile(file, { maxBytes, maxPages: 20, maxNativePages: 300 })).toBeNull();
   });
 });

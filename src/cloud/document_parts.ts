@@ -1,6 +1,8 @@
 // Splitting a PDF into parts that one translateDocument request takes, and merging the translated parts back.
 import { PDFDict, PDFDocument, PDFName, PDFStream, type PDFPage } from "@cantoo/pdf-lib";
 import { googleLimits } from "./service_limits";
+import type { RandomAccessBytes } from "../pdf/page_tree_count";
+import { mostlyText, plainLayout } from "../pdf/plain_layout";
 
 export interface DocumentPart {
   /** The part as a PDF of its own. */
@@ -60,6 +62,22 @@ export async function planParts(
     parts.push(...(await partsWithin(source, first, count, limits.maxBytes)));
   }
   return { native, parts };
+}
+
+/**
+ * Whether a file that is no larger than one request takes goes whole, and in which mode, judged as planParts
+ * would from where the file lies, reading only its page tree and the pages' resources; null when it must go in
+ * parts, or when only planParts on its bytes can tell.
+ */
+export async function planWholeFile(
+  file: RandomAccessBytes,
+  limits: PartLimits = defaultLimits,
+): Promise<{ native: boolean } | null> {
+  if (file.size > limits.maxBytes) return null;
+  const layout = await plainLayout(file, Math.max(limits.maxPages, limits.maxNativePages));
+  if (!layout) return null;
+  const pageLimit = layout.native ? limits.maxNativePages : limits.maxPages;
+  return layout.pages <= pageLimit ? { native: layout.native } : null;
 }
 
 /** A byte array whose slice() gives a view of the same memory instead of a copy. */
@@ -129,9 +147,8 @@ export async function mergeParts(parts: readonly Uint8Array[]): Promise<Uint8Arr
  * form they draw. A scan has images only; reading the resources costs no text extraction.
  */
 export function hasTextLayer(pages: readonly PDFPage[]): boolean {
-  if (pages.length === 0) return false;
   const withText = pages.filter((page) => usesFont(page.node.Resources())).length;
-  return withText * 2 >= pages.length;
+  return mostlyText(withText, pages.length);
 }
 
 function usesFont(resources: PDFDict | undefined, depth = 0): boolean {

@@ -18,7 +18,8 @@ import {
 import { failureOfFunctionsCode, failureOfHttpStatus, type ServiceFailure } from "./service_failure";
 import { partsInFlight } from "./service_limits";
 import { alwaysOnline, untilOnline } from "./transfer_session";
-import { mergeParts, PageTooLargeError, planParts } from "./document_parts";
+import { mergeParts, PageTooLargeError, planParts, planWholeFile } from "./document_parts";
+import { blobSource } from "../lib/document_source";
 import { inOrder } from "../lib/bounded";
 
 export interface TranslationResult {
@@ -193,13 +194,17 @@ export class GoogleTranslate implements GoogleTranslateApi {
 
   /**
    * The parts a PDF is sent in; a document that cannot be taken apart here goes whole, as one part. Undefined
-   * when a page is too large to be sent at all. A file is read for the plan (whether it has a text layer decides
-   * the request's mode); what is read is freed as soon as no part needs it: after the plan when it goes in
-   * parts, which are copies of their own, or once its request body is made when it goes whole.
+   * when a page is too large to be sent at all. Whether it has a text layer decides the request's mode. A plain
+   * file that goes whole is judged from its page tree without being read; any other file is read for the plan,
+   * and what is read is freed as soon as no part needs it: after the plan when it goes in parts, which are
+   * copies of their own, or once its request body is made when it goes whole.
    */
   private async partsOf(mimeType: string, document: PartContent): Promise<PartsToSend | undefined> {
     const whole = { native: false, parts: [document] };
     if (mimeType !== "application/pdf") return whole;
+    // A file that goes whole is judged where it lies and sent from there, a range at a time: never held whole.
+    const judged = document instanceof Blob ? await planWholeFile(blobSource(document)) : null;
+    if (judged) return { native: judged.native, parts: [document] };
     const read = document instanceof Blob ? await readWhole(document, this.deps.log) : undefined;
     if (document instanceof Blob && !read) return whole;
     const bytes = read ?? (document as Uint8Array);

@@ -5,7 +5,8 @@
 // have (a node reached twice, a kid that is neither a page nor a /Pages node, a tree deeper than any real one,
 // a /Count beyond what the file can hold, objects that overlap so that reading them costs more than twice the
 // file) stops the whole reading at once and is refused. Reading is bounded: a byte budget over all reads, a few
-// objects read at a time, and each object's end found by one forward scan.
+// objects read at a time, and each object's end found by one forward scan. The same reading lends a plain
+// file's objects to other checks of its pages (readPlainPdf).
 import { mostPagesIn, readBudgetFor, UnreadablePdfError } from "./count_limits";
 import {
   isDict,
@@ -98,6 +99,38 @@ export async function countPagesFromTree(document: Uint8Array | RandomAccessByte
   }
 }
 
+/** An object of a plain file, as PlainPdf.lookup finds it. */
+export interface PlainObject {
+  value: PdfValue;
+  /** Whether it is a stream; `value` is then the stream's dictionary. */
+  stream: boolean;
+}
+
+/** The objects of a plain file, reached from its page tree's root. */
+export interface PlainPdf {
+  pagesRef: PdfRef;
+  pages: PdfDict;
+  lookup(value: PdfValue | undefined): Promise<PlainObject | undefined>;
+}
+
+/**
+ * What `read` finds in the objects of a document that is plain in the page count's sense (read in parts as the
+ * count reads it), or null when the file is not plain, the reading fails or `read` throws.
+ */
+export async function readPlainPdf<T>(
+  document: Uint8Array | RandomAccessBytes,
+  read: (pdf: PlainPdf) => Promise<T>,
+): Promise<T | null> {
+  const windows = windowsOf(document);
+  const reader = new PageTreeReader(new BudgetedBytes(windows, readBudgetFor(windows.length)));
+  try {
+    const root = await reader.open();
+    return await read({ ...root, lookup: (value) => reader.lookup(value) });
+  } catch {
+    return null;
+  }
+}
+
 /** The document's bytes against a budget of bytes read in all; once the reading stops, every read fails. */
 class BudgetedBytes {
   stopped = false;
@@ -148,6 +181,12 @@ class PageTreeReader {
   }
 
   async count(): Promise<number> {
+    const { pagesRef, pages } = await this.open();
+    return this.countNode(pagesRef, pages, 0);
+  }
+
+  /** Reads the cross-reference and the catalog of a plain file; its page tree's root. */
+  async open(): Promise<{ pagesRef: PdfRef; pages: PdfDict }> {
     const head = await this.text(0, tailLength);
     if (!head.startsWith("%PDF-") || head.includes("/Linearized")) throw new NotPlain("not a plain header");
     this.xref = await this.readXref(await this.startXref());
@@ -160,7 +199,24 @@ class PageTreeReader {
     const pagesRef = root.get("Pages");
     const pages = await this.resolveDict(pagesRef);
     if (!isName(pages.get("Type"), "Pages")) throw new NotPlain("page tree root is no /Pages node");
-    return this.countNode(pagesRef as PdfRef, pages, 0);
+    return { pagesRef: pagesRef as PdfRef, pages };
+  }
+
+  /**
+   * The object a value stands for (the value itself unless it is a reference) and whether it is a stream, of
+   * which only the dictionary is read; undefined for null.
+   */
+  async lookup(value: PdfValue | undefined): Promise<PlainObject | undefined> {
+    if (!isRef(value)) return value === undefined || value === null ? undefined : { value, stream: false };
+    const entry = this.xref?.entries.get(value.ref);
+    if (entry?.kind === "at") {
+      if (entry.gen !== value.gen) throw new NotPlain("generation differs");
+      const { value: object, reader } = await this.readObjectAt(entry.offset, value);
+      const stream = reader.takeKeyword("stream");
+      return object === null ? undefined : { value: object, stream };
+    }
+    const object = await this.resolve(value);
+    return object === null ? undefined : { value: object, stream: false };
   }
 
   /** The offset after the last `startxref`, which must be followed by `%%EOF`. */
@@ -377,7 +433,9 @@ class PageTreeReader {
       try {
         const reader = new PdfObjectReader(source, this.objectHead(source, expected));
         const value = reader.readValue();
-        return { value, reader, source };
+        // What follows the value (`stream` and its end of line, or `endobj`) must be in the window too.
+        const cut = source.length - reader.position < 16 && offset + size < this.document.length;
+        if (!cut || size >= largestWindow) return { value, reader, source };
       } catch (error) {
         const truncated = offset + size < this.document.length && !(error instanceof NotPlain);
         if (!truncated || size >= largestWindow) throw error;
