@@ -3,6 +3,7 @@ import { logger } from "firebase-functions";
 import { defineBoolean, defineInt, defineSecret, defineString } from "firebase-functions/params";
 import { onCall, type CallableOptions } from "firebase-functions/v2/https";
 import { onSchedule } from "firebase-functions/v2/scheduler";
+import { AccountKeyCredentials } from "./account_key.js";
 import { createJwt } from "./create_jwt.js";
 import { pdfservice as pdfserviceHandler } from "./pdfservice.js";
 import { jwtCounters, pdfserviceCounters, withQuota, type QuotaDeps } from "./quota.js";
@@ -76,6 +77,9 @@ const log = (line: string): void => logger.warn(line);
 // One store client per instance; the counters themselves live in the shared table.
 let quotaStore: TableQuotaStore | undefined;
 
+// The account key's signing credential, imported once per instance rather than on every call.
+const accountKeys = new AccountKeyCredentials();
+
 function quotaDeps(): QuotaDeps {
   quotaStore ??= new TableQuotaStore({
     endpoint: AZURE_TABLE_ENDPOINT.value(),
@@ -114,6 +118,7 @@ export const pdfservice = onCall(
         pdfserviceHandler(data, caller, {
           storageAccount: AZURE_STORAGE_ACCOUNT.value(),
           storageKey: AZURE_STORAGE_KEY.value(),
+          signingCredential: accountKeys.of(AZURE_STORAGE_ACCOUNT.value(), AZURE_STORAGE_KEY.value()),
           blobEndpoint: AZURE_BLOB_ENDPOINT.value(),
           tableEndpoint: AZURE_TABLE_ENDPOINT.value(),
           sasAllowHttp: SAS_ALLOW_HTTP.value(),

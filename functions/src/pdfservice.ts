@@ -4,8 +4,8 @@ import {
   BlobSASPermissions,
   ContainerSASPermissions,
   SASProtocol,
-  StorageSharedKeyCredential,
   generateBlobSASQueryParameters,
+  type StorageSharedKeyCredential,
   type BlobSASSignatureValues,
 } from "@azure/storage-blob";
 import { HttpsError } from "firebase-functions/v2/https";
@@ -25,6 +25,7 @@ import {
   type Caller,
   type Container,
 } from "./checks.js";
+import { AccountKeyCredential } from "./account_key.js";
 import { TableJobOwners, type JobOwners } from "./job_owners.js";
 import { documentBlobName, formatOf, isDocumentFileName, requireExtension } from "./document_formats.js";
 import { azureDocumentStorage, storageErrorName, type DocumentStorage } from "./storage.js";
@@ -47,6 +48,8 @@ export const TRANSLATOR_SAS_LIFETIME_MS = (1800 + 600) * 1000;
 export interface PdfServiceDeps {
   storageAccount: string;
   storageKey: string;
+  /** Signs the SAS tokens with the account key above; made from it on each call when omitted. */
+  signingCredential?: StorageSharedKeyCredential;
   /** Blob service address ending in "/", e.g. https://account.blob.core.windows.net/ */
   blobEndpoint: string;
   /** Allow plain http in SAS tokens (local stack only). */
@@ -558,7 +561,7 @@ function protocolOf(deps: PdfServiceDeps): SASProtocol {
 }
 
 function credentialOf(deps: PdfServiceDeps): StorageSharedKeyCredential {
-  return new StorageSharedKeyCredential(deps.storageAccount, deps.storageKey);
+  return deps.signingCredential ?? new AccountKeyCredential(deps.storageAccount, deps.storageKey);
 }
 
 /** A network failure's code (ECONNRESET, …) or the error's name; never its message, which may hold the address. */

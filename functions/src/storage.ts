@@ -3,13 +3,13 @@
 import {
   BlobServiceClient,
   RestError,
-  StorageSharedKeyCredential,
   newPipeline,
   type BlobClient,
   type RequestPolicy,
   type RequestPolicyFactory,
 } from "@azure/storage-blob";
 import { HttpsError } from "firebase-functions/v2/https";
+import { AccountKeyCredential } from "./account_key.js";
 import { SOURCE_CONTAINER, TARGET_CONTAINER, type Container } from "./checks.js";
 import { SIGNATURE_WINDOW, documentBlobName, formatOf, hasSignature } from "./document_formats.js";
 
@@ -79,7 +79,7 @@ function serviceClient(access: StorageAccess): BlobServiceClient {
   const key = [access.blobEndpoint, access.storageAccount, access.storageKey].join("\n");
   let client = services.get(key);
   if (client === undefined) {
-    const pipeline = newPipeline(new StorageSharedKeyCredential(access.storageAccount, access.storageKey), {
+    const pipeline = newPipeline(new AccountKeyCredential(access.storageAccount, access.storageKey), {
       retryOptions: { maxTries: 2, tryTimeoutInMs: 8_000, retryDelayInMs: 500, maxRetryDelayInMs: 1_000 },
     });
     pipeline.factories.unshift(pinVersion(STORAGE_API_VERSION));
