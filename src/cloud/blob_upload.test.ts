@@ -16,7 +16,8 @@ import { TransferStalledError, type TransferPolicy } from "./transfer_session";
 
 const body = Uint8Array.from({ length: 100 }, (_, i) => i);
 const policy: TransferPolicy = { stallMs: 60_000, firstBackoffMs: 1_000, maxBackoffMs: 8_000 };
-const options: BlobPutOptions = { blockBytes: 30, lanes: 2, policy };
+/** Blocks of one length: the tests of their growth set a longest block of their own. */
+const options: BlobPutOptions = { blockBytes: 30, maxBlockBytes: 30, lanes: 2, policy };
 
 /** A status, a failure, no answer until aborted, or a status with a body. */
 type Reply = number | Error | "hold" | { status: number; body: string };
@@ -222,7 +223,9 @@ describe("putBlockBlob", () => {
   });
 
   it("answers the first refused block, stops the others and commits nothing", async () => {
-    const http = new ScriptedHttp((request) => (isBlock("block-00001")(request) ? 400 : "hold"));
+    const http = new ScriptedHttp((request) =>
+      isBlock("block-00000")(request) ? 201 : isBlock("block-00001")(request) ? 400 : "hold",
+    );
     const { deps } = setUp(http);
     const answer = await putBlockBlob(deps, body, options);
     expect(answer.status).toBe(400);
@@ -351,5 +354,106 @@ describe("putBlockBlob carrying on an upload that was cut off", () => {
     const answer = await putBlockBlob(setUp(http).deps, body.subarray(0, 30), { ...options, resume: true });
     expect(answer.status).toBe(201);
     expect(http.requests.map((r) => r.method)).toEqual(["PUT"]);
+  });
+});
+
+/** Each block's length as sent, in the body's order, and the ids the committed list names, before their base64. */
+function sentBlocks(http: ScriptedHttp) {
+  const blocks = http.requests
+    .filter((r) => r.url.includes("comp=block&"))
+    .map((r) => ({
+      name: blockOf(r).block,
+      length: (r.body as Uint8Array).length,
+      bytes: r.body as Uint8Array,
+    }))
+    .sort((a, b) => a.name.localeCompare(b.name));
+  const list = http.requests.filter((r) => r.method === "PUT" && isList(r));
+  const committed = list.flatMap((r) =>
+    [...String(r.body).matchAll(/<Latest>([^<]+)<\/Latest>/g)].map((m) => atob(m[1]!)),
+  );
+  return { blocks, committed, lists: list.length };
+}
+
+describe("putBlockBlob's block lengths", () => {
+  // Blocks of 10 bytes at first, 40 at the most; two lanes. A block takes `msPerByte` for each of its bytes on
+  // a lane of its own. The first block goes alone, and the next ones' length counts on two lanes sharing its rate.
+  it.each<[string, number, number[]]>([
+    ["a fast line sends the longest blocks once the first answer is in", 0, [10, 40, 40, 10]],
+    ["a line of 20 bytes a second sends blocks of 20", 50, [10, 10, 10, 20, 20, 20, 10]],
+    ["a slow line keeps the shortest blocks", 300, Array<number>(10).fill(10)],
+  ])("%s", async (_, msPerByte, lengths) => {
+    const http = new ScriptedHttp();
+    const { deps, clock } = setUp(http);
+    const line: Http = {
+      send: (request) =>
+        clock
+          .delay(request.body instanceof Uint8Array ? msPerByte * request.body.length : 0)
+          .then(() => http.send(request)),
+    };
+    const stored: number[] = [];
+    const reports: number[] = [];
+    const upload = putBlockBlob({ ...deps, http: line }, body, {
+      ...options,
+      blockBytes: 10,
+      maxBlockBytes: 40,
+      onBlockStored: (unit) => stored.push(unit),
+      onProgress: (done) => reports.push(done),
+    });
+    let done = false;
+    void upload.finally(() => (done = true));
+    while (!done) await clock.advance(1_000);
+
+    expect((await upload).status).toBe(201);
+    const { blocks, committed, lists } = sentBlocks(http);
+    expect(blocks.map((b) => b.length)).toEqual(lengths);
+    expect(blocks.flatMap((b) => [...b.bytes])).toEqual([...body]);
+    // Each block is named by the 10-byte unit it starts on, and the list commits them in order, once.
+    expect(committed).toEqual(blocks.map((b) => b.name));
+    expect(lists).toBe(1);
+    expect(new Set(committed.map((name) => name.length)).size).toBe(1);
+    // Every unit is recorded as stored, and progress moves by what each block brought.
+    expect([...stored].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(reports.every((done, i) => i === 0 || done > reports[i - 1]!)).toBe(true);
+  });
+
+  it("carries on from staged blocks of several lengths, sending only the bytes between them", async () => {
+    const listed = stagedList([
+      ["block-00000", 10],
+      // Units 1 to 4 in one block; a block left over inside it from an earlier try is not used.
+      ["block-00001", 40],
+      ["block-00002", 10],
+      // Not whole units: sent again.
+      ["block-00005", 5],
+      ["block-00006", 20],
+    ]);
+    const http = new ScriptedHttp((request) => (isStagedQuery(request) ? listed : 201));
+    const stored = new Set<number>();
+    const reports: number[] = [];
+    const answer = await putBlockBlob(setUp(http).deps, body, {
+      ...options,
+      blockBytes: 10,
+      maxBlockBytes: 10,
+      resume: true,
+      onBlockStored: (unit) => stored.add(unit),
+      onProgress: (done) => reports.push(done),
+    });
+
+    expect(answer.status).toBe(201);
+    const { blocks, committed } = sentBlocks(http);
+    expect(blocks.map((b) => [b.name, [...b.bytes][0]])).toEqual([
+      ["block-00005", 50],
+      ["block-00008", 80],
+      ["block-00009", 90],
+    ]);
+    expect(committed).toEqual([
+      "block-00000",
+      "block-00001",
+      "block-00005",
+      "block-00006",
+      "block-00008",
+      "block-00009",
+    ]);
+    expect([...stored].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(reports[0]).toBe(70);
   });
 });

@@ -1,6 +1,6 @@
 // Putting a document into blob storage through a SAS address, in a way that survives a phone's network. A small
 // document goes as one Put Blob; a larger one block by block (Put Block, a few side by side), committed in order
-// by one Put Block List. Each request is retried after a transient failure; a lost connection is waited out and
+// by one Put Block List; the blocks grow from the shortest length on a line whose answers show it fast. Each request is retried after a transient failure; a lost connection is waited out and
 // the upload goes on from the blocks the storage acknowledged; a grant about to run out is renewed for the blocks
 // still to send. Progress is what the storage acknowledged. An upload cut off by a reload resumes: the storage is
 // asked which of its blocks it holds uncommitted, and only the others are sent.
@@ -8,9 +8,9 @@ import { HttpTransportError, type HttpRequest, type HttpResponse } from "../plat
 import { Grants, type BlobTransferDeps, type Grant } from "./blob_grant";
 import { isTransientStatus, retryAfterMs, TransferSession, type TransferPolicy } from "./transfer_session";
 import { defaultBlockBytes } from "./transfer_facts";
+import { BlockPlan, blockId, type PlannedBlock } from "./block_plan";
 
 export { defaultBlockBytes } from "./transfer_facts";
-
 
 export interface BlobPutOptions {
   /** Hears the bytes the storage has acknowledged, of how many; not the last report, which the answer follows. */
@@ -19,8 +19,13 @@ export interface BlobPutOptions {
   onWaiting?: (waiting: boolean) => void;
   /** Ends the upload early; it then rejects with HttpAbortedError. */
   signal?: AbortSignal;
-  /** A body up to this length goes as one Put Blob; a longer one as blocks of this length. */
+  /**
+   * A body up to this length goes as one Put Blob; a longer one as blocks of this length at first, and of whole
+   * multiples of it up to `maxBlockBytes` once the storage's answers show a line fast enough for them.
+   */
   blockBytes?: number;
+  /** The longest block: `blockBytes` keeps every block at that length. */
+  maxBlockBytes?: number;
   /**
    * The blob's content type: a Put Blob's Content-Type, or the Put Block List's `x-ms-blob-content-type` for a
    * body in blocks (the list's own Content-Type is that of its XML).
@@ -56,14 +61,38 @@ const sliceOf = (body: Body, start: number, end: number): Body =>
 /** Four blocks on their way: four lanes keep a fast line full while one waits for its answer. */
 const defaultLanes = 4;
 
+/**
+ * A block is to take about this long on the line as measured: a slow line keeps the shortest blocks (progress
+ * moves and little is sent again after a cut), a fast one sends few long blocks, each a request of its own.
+ */
+const blockTargetMs = 1_000;
+
+/**
+ * 4 MiB: a fast line's 38 MB document goes in about ten blocks, while the bodies on their way at once stay within
+ * 16 MiB (on Android each also travels to the native side as text).
+ */
+const defaultMaxBlockBytes = 4 * 1024 * 1024;
+
+/** The next block's length, whole units of `unit` up to `max`, at a lane's measured rate (bytes per ms). */
+function blockBytesFor(bytesPerMs: number, unit: number, max: number): number {
+  const units = Math.floor((bytesPerMs * blockTargetMs) / unit);
+  return Math.max(unit, Math.min(Math.max(unit, max), units * unit));
+}
+
 /** Puts `body` as the block blob at the deps' address. */
 export async function putBlockBlob(
   deps: BlobTransferDeps,
   body: Body,
-  { blockBytes = defaultBlockBytes, lanes = defaultLanes, resume = false, ...options }: BlobPutOptions = {},
+  {
+    blockBytes = defaultBlockBytes,
+    maxBlockBytes = defaultMaxBlockBytes,
+    lanes = defaultLanes,
+    resume = false,
+    ...options
+  }: BlobPutOptions = {},
 ): Promise<BlobPutAnswer> {
   const session = new TransferSession({ ...deps, ...options });
-  const upload = new Upload(deps, session, body, blockBytes, options);
+  const upload = new Upload(deps, session, body, blockBytes, maxBlockBytes, options);
   try {
     return await upload.run(lanes, resume);
   } finally {
@@ -87,6 +116,8 @@ class Upload {
   private readonly size: number;
   private readonly grants: Grants;
   private acknowledged = 0;
+  /** The next block's length; the unit's until an answer has measured the line. */
+  private wanted: number;
   /** The answer that ended the upload; its siblings' requests are stopped with `refused`. */
   private final: FinalAnswer | undefined;
   private readonly refused = new AbortController();
@@ -96,9 +127,11 @@ class Upload {
     private readonly session: TransferSession,
     private readonly body: Body,
     private readonly blockBytes: number,
+    private readonly maxBlockBytes: number,
     private readonly options: Pick<BlobPutOptions, "onProgress" | "onBlockStored" | "contentType">,
   ) {
     this.size = lengthOf(body);
+    this.wanted = blockBytes;
     this.grants = new Grants(deps.clock, deps.address);
   }
 
@@ -108,32 +141,21 @@ class Upload {
       const headers = { ...blockBlob, ...(contentType ? { "Content-Type": contentType } : {}) };
       return answerOf(await this.send({ method: "PUT", headers, body: this.body }));
     }
-    const count = Math.ceil(this.size / this.blockBytes);
-    const ids = Array.from({ length: count }, (_, i) => blockId(i));
-    const lengthOfBlock = (index: number) =>
-      Math.min(this.size, (index + 1) * this.blockBytes) - index * this.blockBytes;
-    const held = resume ? await this.heldBlocks(ids, lengthOfBlock) : new Set<number>();
-    for (const index of held) {
-      this.acknowledged += lengthOfBlock(index);
-      onBlockStored?.(index);
+    const plan = new BlockPlan(this.size, this.blockBytes, resume ? await this.stagedBlocks() : undefined);
+    for (const block of plan.held()) {
+      this.acknowledged += block.end - block.start;
+      for (const unit of plan.unitsOf(block)) onBlockStored?.(unit);
     }
     if (this.acknowledged > 0 && this.acknowledged < this.size) onProgress?.(this.acknowledged, this.size);
-    const missing = ids.map((_, index) => index).filter((index) => !held.has(index));
-    let next = 0;
-    const lane = async () => {
-      while (next < missing.length && !this.final) {
-        const index = missing[next++]!;
-        const start = index * this.blockBytes;
-        const end = start + lengthOfBlock(index);
-        const query = `comp=block&blockid=${encodeURIComponent(ids[index]!)}`;
-        const answer = await this.send({ method: "PUT", query, body: sliceOf(this.body, start, end) });
-        if (answer instanceof FinalAnswer) return this.end(answer);
-        this.acknowledged += end - start;
-        onBlockStored?.(index);
-        if (this.acknowledged < this.size) onProgress?.(this.acknowledged, this.size);
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(lanes, missing.length) }, lane));
+    // The first block goes alone, at the unit's length: its answer measures the line for the next ones' lengths.
+    const first = plan.next(this.wanted);
+    if (first && (await this.sendBlock(plan, first, lanes))) {
+      const lane = async () => {
+        for (let block = plan.next(this.wanted); block; block = plan.next(this.wanted))
+          if (!(await this.sendBlock(plan, block, 1))) return;
+      };
+      await Promise.all(Array.from({ length: lanes }, lane));
+    }
     this.session.throwIfEnded();
     if (this.final) return this.final.answer;
     const list = {
@@ -141,28 +163,47 @@ class Upload {
       ...(contentType ? { "x-ms-blob-content-type": contentType } : {}),
     };
     return answerOf(
-      await this.send({ method: "PUT", query: "comp=blocklist", headers: list, body: blockList(ids) }),
+      await this.send({ method: "PUT", query: "comp=blocklist", headers: list, body: blockList(plan.ids()) }),
     );
   }
 
   /**
-   * The indexes of the blocks the storage holds uncommitted with this upload's ids and lengths (Get Block List).
-   * None where it holds no block for the blob (it answers 404) or its answer cannot be read: all are sent then.
+   * Sends one block and notes it stored; false once the upload has its final answer. Its answer sets the next
+   * blocks' length: the rate it went at, shared by `sharedBy` lanes, for about the target time.
    */
-  private async heldBlocks(ids: string[], lengthOfBlock: (index: number) => number): Promise<Set<number>> {
+  private async sendBlock(plan: BlockPlan, block: PlannedBlock, sharedBy: number): Promise<boolean> {
+    if (this.final) return false;
+    const length = block.end - block.start;
+    const query = `comp=block&blockid=${encodeURIComponent(blockId(block.unit))}`;
+    const answer = await this.send(
+      { method: "PUT", query, body: sliceOf(this.body, block.start, block.end) },
+      (ms) => {
+        this.wanted = blockBytesFor(length / Math.max(ms, 1) / sharedBy, this.blockBytes, this.maxBlockBytes);
+      },
+    );
+    if (answer instanceof FinalAnswer) {
+      this.end(answer);
+      return false;
+    }
+    this.acknowledged += length;
+    for (const unit of plan.unitsOf(block)) this.options.onBlockStored?.(unit);
+    if (this.acknowledged < this.size) this.options.onProgress?.(this.acknowledged, this.size);
+    return true;
+  }
+
+  /**
+   * The uncommitted blocks the storage holds for the blob, each one's length by its id (Get Block List). None
+   * where it holds no block for the blob (it answers 404) or its answer cannot be read: all are sent then.
+   */
+  private async stagedBlocks(): Promise<Map<string, number>> {
     const answer = await this.send({ method: "GET", query: "comp=blocklist&blocklisttype=uncommitted" });
     if (answer instanceof FinalAnswer) {
       this.deps.log?.(
         `the storage listed no staged blocks (${answer.answer.status}); the upload starts again`,
       );
-      return new Set();
+      return new Map();
     }
-    const listed = stagedBlocks(new TextDecoder().decode(answer.body));
-    const held = new Set<number>();
-    ids.forEach((id, index) => {
-      if (listed.get(id) === lengthOfBlock(index)) held.add(index);
-    });
-    return held;
+    return stagedBlocks(new TextDecoder().decode(answer.body));
   }
 
   private end(answer: FinalAnswer) {
@@ -173,15 +214,21 @@ class Upload {
   /**
    * Sends one request until the storage takes it (2xx), retrying transient failures and renewing a grant that
    * ran out; a FinalAnswer when the storage refuses it. Rejects once the upload ends (stalled, aborted).
+   * `timed` hears how long the request the storage took was on its way.
    */
-  private async send({ query, ...request }: Sendable): Promise<HttpResponse | FinalAnswer> {
+  private async send(
+    { query, ...request }: Sendable,
+    timed?: (ms: number) => void,
+  ): Promise<HttpResponse | FinalAnswer> {
     for (let failures = 1; ; failures++) {
       this.session.throwIfEnded();
       if (this.final) return this.final;
       let answer: HttpResponse;
       let grant: Grant;
+      let sentAt: number;
       try {
         grant = await this.grants.current();
+        sentAt = this.deps.clock.now().getTime();
         let sent = 0;
         answer = await this.deps.http.send({
           ...request,
@@ -202,6 +249,7 @@ class Upload {
       }
       if (answer.status >= 200 && answer.status < 300) {
         this.session.progress();
+        timed?.(this.deps.clock.now().getTime() - sentAt);
         return answer;
       }
       if (answer.status === 403 && this.grants.renewAfterRefusal(grant)) continue;
@@ -210,11 +258,6 @@ class Upload {
       await this.session.pause(failures, retryAfterMs(answer.headers));
     }
   }
-}
-
-/** Block ids of one blob must all have the same length; these are base64 of a fixed-width number. */
-function blockId(index: number): string {
-  return btoa(`block-${String(index).padStart(5, "0")}`);
 }
 
 /** The uncommitted blocks of a Get Block List answer: each block's length by its id. */
