@@ -201,6 +201,9 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: false,
+    // Android's WebView reads <link rel="modulepreload"> itself; where a browser does not, the chunks still load
+    // when imported, only without the head start, so the polyfill would only add to the entry chunk.
+    modulePreload: { polyfill: false },
     // Fonts stay files, fetched only for the characters a page shows, never inlined into the first CSS.
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },

@@ -224,26 +224,181 @@ function fillArgument(
   return fillMessage(branch.replace(/#/g, String(value)), args, plurals);
 }
 
+/**
+ * The catalogue's messages read as they are, one text operation each. The constructor makes them from the
+ * messages, rather than one written accessor per message in the first chunk.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the plain texts are made in the constructor
+export interface AppLocalizations {
+  readonly about: () => string;
+  readonly about_text_1: () => string;
+  readonly about_text_2: () => string;
+  readonly about_text_3: () => string;
+  readonly about_text_4: () => string;
+  readonly about_text_5: () => string;
+  readonly back_label: () => string;
+  readonly bilingual_pdf: () => string;
+  readonly cancel: () => string;
+  readonly choose_file: () => string;
+  readonly close_document_label: () => string;
+  readonly close_label: () => string;
+  /** The document card's line when its upload ended with nothing moving for too long. */
+  readonly connection_too_slow: () => string;
+  readonly contact_support: () => string;
+  readonly data_privacy: () => string;
+  /** The name of a recent translation's delete button. */
+  readonly delete_label: () => string;
+  readonly download_label: () => string;
+  /** The reasons a failed translation gives, in the failure alert and the recent list. */
+  readonly failure_both_services: () => string;
+  readonly failure_busy: () => string;
+  readonly failure_format_not_taken: () => string;
+  readonly failure_no_text: () => string;
+  readonly failure_offline: () => string;
+  readonly failure_refused: () => string;
+  readonly failure_timeout: () => string;
+  readonly file_error: () => string;
+  readonly file_error_message: () => string;
+  readonly file_error_message_2: () => string;
+  readonly file_no_pages_message: () => string;
+  readonly file_protected_message: () => string;
+  readonly file_too_large_message: () => string;
+  /** Intake's refusals of a document whose content is not what its extension names, or cannot be read. */
+  readonly file_not_word_message: () => string;
+  readonly file_not_presentation_message: () => string;
+  readonly file_not_spreadsheet_message: () => string;
+  readonly file_not_text_message: () => string;
+  readonly file_unreadable_archive_message: () => string;
+  readonly document_protected_message: () => string;
+  readonly file_share_error: () => string;
+  readonly file_share_error_message: () => string;
+  readonly language_search: () => string;
+  /** The screen-reader name of the button between the pickers that swaps source and target. */
+  readonly swap_languages: () => string;
+  readonly matching_language_error: () => string;
+  readonly matching_language_error_message: () => string;
+  /** The name of result mode's overflow menu button. */
+  readonly more_options: () => string;
+  readonly no_languages_found: () => string;
+  readonly ok: () => string;
+  /** The reading controls of the viewer: going to a page, finding text, the outline and the pages. */
+  readonly go_to_page: () => string;
+  readonly find: () => string;
+  readonly find_in: () => string;
+  readonly find_next: () => string;
+  readonly find_previous: () => string;
+  readonly no_matches: () => string;
+  readonly no_searchable_text: () => string;
+  readonly outline: () => string;
+  readonly pages: () => string;
+  /** The tags of the two halves of the split view. */
+  readonly original_label: () => string;
+  readonly translation_label: () => string;
+  readonly pdf_editor: () => string;
+  readonly pdf_translator: () => string;
+  readonly photo_unreadable_message: () => string;
+  readonly picker_clear: () => string;
+  readonly picker_close: () => string;
+  readonly picker_open: () => string;
+  readonly rate_app: () => string;
+  readonly recent_translations: () => string;
+  readonly settings: () => string;
+  readonly share_app: () => string;
+  readonly share_label: () => string;
+  /** The line of a shared document's card, before its upload is confirmed. */
+  readonly shared_with_app: () => string;
+  /** The name of the result's toggle that shows the original above the translation. */
+  readonly side_by_side: () => string;
+  readonly source_language_label: () => string;
+  readonly stage_downloading: () => string;
+  readonly stage_second_service: () => string;
+  readonly stage_translating: () => string;
+  readonly stage_uploading: () => string;
+  readonly stage_waiting: () => string;
+  readonly storage_full: () => string;
+  readonly storage_full_message: () => string;
+  readonly supported_file_types: () => string;
+  readonly target_language_label: () => string;
+  readonly translate: () => string;
+  readonly translating_please_wait: () => string;
+  readonly translation_deleted: () => string;
+  readonly translation_failed: () => string;
+  /** Intake's messages for a file of no bytes, and for a PDF whose owner password locks it against changes. */
+  readonly file_empty_message: () => string;
+  readonly file_locked_message: () => string;
+  /** Share App without a share sheet: the link went to the clipboard. */
+  readonly link_copied: () => string;
+  /** Delete all of Settings: its button, its confirmation, and the note with Undo. */
+  readonly delete_all: () => string;
+  readonly delete_all_title: () => string;
+  readonly delete_all_message: () => string;
+  readonly recent_all_deleted: () => string;
+  readonly try_again: () => string;
+  readonly undo: () => string;
+  readonly unknown_error: () => string;
+  /** The shared document card's button that starts its upload. */
+  readonly upload_and_continue: () => string;
+  /** The document card's line when its upload ended without the document stored. */
+  readonly upload_failed: () => string;
+  /** The waiting view's line while status reads go unanswered. */
+  readonly waiting_for_connection: () => string;
+  /** The camera: the empty screen's button, and the round's buttons after each page. */
+  readonly take_photo: () => string;
+  readonly take_another: () => string;
+  readonly done_label: () => string;
+  /** Result mode's hand-over of a result to another app, and what it says when no app can take it. */
+  readonly open_with: () => string;
+  readonly no_app_to_open: () => string;
+  /** The card of a result the app does not show itself. */
+  readonly no_preview_message: () => string;
+  /** Document kinds, as the card and the recent list name them. */
+  readonly kind_document: () => string;
+  readonly kind_presentation: () => string;
+  readonly kind_spreadsheet: () => string;
+  readonly kind_text: () => string;
+  readonly kind_web_page: () => string;
+  /** The card's Pages control: all of a PDF's pages, or those its field names, and why a text names none. */
+  readonly pages_label: () => string;
+  readonly pages_all: () => string;
+  readonly pages_some: () => string;
+  readonly pages_field_label: () => string;
+  readonly pages_empty: () => string;
+  readonly pages_malformed: () => string;
+  readonly pages_reversed: () => string;
+}
+
 /** The catalogue of one language: one text operation per message key. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class AppLocalizations {
   constructor(
     readonly localeName: SupportedLocale,
     private readonly messages: Messages,
   ) {
-    this.plurals = new Intl.PluralRules(localeName);
-    this.percentFormat = new Intl.NumberFormat(localeName, {
-      style: "percent",
-      maximumFractionDigits: 0,
-      numberingSystem: "latn",
-    });
+    // Every message without an accessor of its own (the filled ones above) reads as it is.
+    const plain = this as unknown as Record<string, () => string>;
+    for (const key of Object.keys(messages) as MessageKey[])
+      if (!(key in this)) plain[key] = () => messages[key];
   }
 
   get textDirection(): "ltr" | "rtl" {
     return rtlLocales.has(this.localeName) ? "rtl" : "ltr";
   }
 
-  private readonly plurals: Intl.PluralRules;
-  private readonly percentFormat: Intl.NumberFormat;
+  // The formatters are made on first use: making one costs the first frame more than all its texts.
+  private pluralRules: Intl.PluralRules | null = null;
+  private percentFormatter: Intl.NumberFormat | null = null;
+
+  private get plurals(): Intl.PluralRules {
+    return (this.pluralRules ??= new Intl.PluralRules(this.localeName));
+  }
+
+  private get percentFormat(): Intl.NumberFormat {
+    return (this.percentFormatter ??= new Intl.NumberFormat(this.localeName, {
+      style: "percent",
+      maximumFractionDigits: 0,
+      numberingSystem: "latn",
+    }));
+  }
 
   /** A share from 0 to 100 as this language writes a percentage (its sign and spacing), in plain ASCII digits. */
   percent = (value: number) => this.percentFormat.format(value / 100);
@@ -252,59 +407,8 @@ export class AppLocalizations {
     return fillMessage(this.messages[key], args, this.plurals);
   }
 
-  about = () => this.messages.about;
-  about_text_1 = () => this.messages.about_text_1;
-  about_text_2 = () => this.messages.about_text_2;
-  about_text_3 = () => this.messages.about_text_3;
-  about_text_4 = () => this.messages.about_text_4;
-  about_text_5 = () => this.messages.about_text_5;
-  back_label = () => this.messages.back_label;
-  bilingual_pdf = () => this.messages.bilingual_pdf;
-  cancel = () => this.messages.cancel;
-  choose_file = () => this.messages.choose_file;
-  close_document_label = () => this.messages.close_document_label;
-  close_label = () => this.messages.close_label;
-  /** The document card's line when its upload ended with nothing moving for too long. */
-  connection_too_slow = () => this.messages.connection_too_slow;
-  contact_support = () => this.messages.contact_support;
-  data_privacy = () => this.messages.data_privacy;
-  /** The name of a recent translation's delete button. */
-  delete_label = () => this.messages.delete_label;
-  download_label = () => this.messages.download_label;
-  /** The reasons a failed translation gives, in the failure alert and the recent list. */
-  failure_both_services = () => this.messages.failure_both_services;
-  failure_busy = () => this.messages.failure_busy;
-  failure_format_not_taken = () => this.messages.failure_format_not_taken;
-  failure_no_text = () => this.messages.failure_no_text;
-  failure_offline = () => this.messages.failure_offline;
-  failure_refused = () => this.messages.failure_refused;
-  failure_timeout = () => this.messages.failure_timeout;
-  file_error = () => this.messages.file_error;
-  file_error_message = () => this.messages.file_error_message;
-  file_error_message_2 = () => this.messages.file_error_message_2;
-  file_no_pages_message = () => this.messages.file_no_pages_message;
-  file_protected_message = () => this.messages.file_protected_message;
-  file_too_large_message = () => this.messages.file_too_large_message;
-  /** Intake's refusals of a document whose content is not what its extension names, or cannot be read. */
-  file_not_word_message = () => this.messages.file_not_word_message;
-  file_not_presentation_message = () => this.messages.file_not_presentation_message;
-  file_not_spreadsheet_message = () => this.messages.file_not_spreadsheet_message;
-  file_not_text_message = () => this.messages.file_not_text_message;
-  file_unreadable_archive_message = () => this.messages.file_unreadable_archive_message;
-  document_protected_message = () => this.messages.document_protected_message;
   /** The note after a download, naming the saved file. */
   file_saved = (file: string) => this.messages.file_saved.replace(fileName, () => file);
-  file_share_error = () => this.messages.file_share_error;
-  file_share_error_message = () => this.messages.file_share_error_message;
-  language_search = () => this.messages.language_search;
-  /** The screen-reader name of the button between the pickers that swaps source and target. */
-  swap_languages = () => this.messages.swap_languages;
-  matching_language_error = () => this.messages.matching_language_error;
-  matching_language_error_message = () => this.messages.matching_language_error_message;
-  /** The name of result mode's overflow menu button. */
-  more_options = () => this.messages.more_options;
-  no_languages_found = () => this.messages.no_languages_found;
-  ok = () => this.messages.ok;
   /** The count in plain ASCII digits joined with the language's word for pages; one form for every count. */
   page_count = (count: number | bigint) => this.messages.page_count.replace(pageCountNumber, String(count));
   /** The name of one page of a shown document, by its number in plain ASCII digits. */
@@ -314,81 +418,34 @@ export class AppLocalizations {
     this.messages.page_position
       .replace(currentNumber, String(current))
       .replace(pageCountNumber, String(count));
-  /** The reading controls of the viewer: going to a page, finding text, the outline and the pages. */
-  go_to_page = () => this.messages.go_to_page;
   /** What the page field says of a number that names no page of the document. */
   page_out_of_range = (count: number) => this.messages.page_out_of_range.replace(pageCountNumber, String(count));
-  find = () => this.messages.find;
-  find_in = () => this.messages.find_in;
-  find_next = () => this.messages.find_next;
-  find_previous = () => this.messages.find_previous;
   /** Which match of a search is shown, by number and count in plain ASCII digits ("3 of 12"). */
   find_position = (current: number, count: number) =>
     this.messages.find_position
       .replace(currentNumber, String(current))
       .replace(pageCountNumber, String(count));
-  no_matches = () => this.messages.no_matches;
-  no_searchable_text = () => this.messages.no_searchable_text;
-  outline = () => this.messages.outline;
-  pages = () => this.messages.pages;
-  /** The tags of the two halves of the split view. */
-  original_label = () => this.messages.original_label;
-  translation_label = () => this.messages.translation_label;
   /** Which part of a document in parts is being sent, by number and count in plain ASCII digits. */
   part_position = (current: number, count: number) =>
     this.messages.part_position
       .replace(currentNumber, String(current))
       .replace(pageCountNumber, String(count));
-  pdf_editor = () => this.messages.pdf_editor;
-  pdf_translator = () => this.messages.pdf_translator;
-  photo_unreadable_message = () => this.messages.photo_unreadable_message;
-  picker_clear = () => this.messages.picker_clear;
-  picker_close = () => this.messages.picker_close;
-  picker_open = () => this.messages.picker_open;
-  rate_app = () => this.messages.rate_app;
-  recent_translations = () => this.messages.recent_translations;
-  settings = () => this.messages.settings;
-  share_app = () => this.messages.share_app;
-  share_label = () => this.messages.share_label;
-  /** The line of a shared document's card, before its upload is confirmed. */
-  shared_with_app = () => this.messages.shared_with_app;
-  /** The name of the result's toggle that shows the original above the translation. */
-  side_by_side = () => this.messages.side_by_side;
-  source_language_label = () => this.messages.source_language_label;
-  stage_downloading = () => this.messages.stage_downloading;
   /** The waiting view's stage lines with their numbers: a percentage from 0 to 100, a part's number and count. */
   stage_downloading_percent = (percent: number) =>
     this.fill("stage_downloading_percent", { percent: this.percent(percent) });
-  stage_second_service = () => this.messages.stage_second_service;
   stage_second_service_part = (part: number, parts: number) =>
     this.fill("stage_second_service_part", { part, parts });
-  stage_translating = () => this.messages.stage_translating;
   stage_translating_percent = (percent: number) =>
     this.fill("stage_translating_percent", { percent: this.percent(percent) });
-  stage_uploading = () => this.messages.stage_uploading;
   stage_uploading_part_percent = (part: number, parts: number, percent: number) =>
     this.fill("stage_uploading_part_percent", { part, parts, percent: this.percent(percent) });
   stage_uploading_percent = (percent: number) =>
     this.fill("stage_uploading_percent", { percent: this.percent(percent) });
-  stage_waiting = () => this.messages.stage_waiting;
-  storage_full = () => this.messages.storage_full;
-  storage_full_message = () => this.messages.storage_full_message;
-  supported_file_types = () => this.messages.supported_file_types;
-  target_language_label = () => this.messages.target_language_label;
-  translate = () => this.messages.translate;
-  translating_please_wait = () => this.messages.translating_please_wait;
-  translation_deleted = () => this.messages.translation_deleted;
-  translation_failed = () => this.messages.translation_failed;
   /** The system notifications of a run that ended while the app was out of sight, naming its document. */
   translation_ready_notice = (name: string) => this.fill("translation_ready_notice", { name });
   translation_failed_notice = (name: string) => this.fill("translation_failed_notice", { name });
-  /** Intake's messages for a file of no bytes, and for a PDF whose owner password locks it against changes. */
-  file_empty_message = () => this.messages.file_empty_message;
-  file_locked_message = () => this.messages.file_locked_message;
   /** Share without a share sheet: the file was downloaded under this name. */
   shared_as_download = (file: string) => this.fill("shared_as_download", { file });
-  /** Share App without a share sheet: the link went to the clipboard. */
-  link_copied = () => this.messages.link_copied;
   /** Settings' figure of the kept results, their number and the room they take, in megabytes. */
   recent_storage = (count: number, bytes: number) =>
     this.fill("recent_storage", {
@@ -400,46 +457,9 @@ export class AppLocalizations {
         numberingSystem: "latn",
       }).format(bytes / (1024 * 1024)),
     });
-  /** Delete all of Settings: its button, its confirmation, and the note with Undo. */
-  delete_all = () => this.messages.delete_all;
-  delete_all_title = () => this.messages.delete_all_title;
-  delete_all_message = () => this.messages.delete_all_message;
-  recent_all_deleted = () => this.messages.recent_all_deleted;
-  try_again = () => this.messages.try_again;
-  undo = () => this.messages.undo;
-  unknown_error = () => this.messages.unknown_error;
-  /** The shared document card's button that starts its upload. */
-  upload_and_continue = () => this.messages.upload_and_continue;
-  /** The document card's line when its upload ended without the document stored. */
-  upload_failed = () => this.messages.upload_failed;
-  /** The waiting view's line while status reads go unanswered. */
-  waiting_for_connection = () => this.messages.waiting_for_connection;
-  /** The camera: the empty screen's button, and the round's buttons after each page. */
-  take_photo = () => this.messages.take_photo;
-  take_another = () => this.messages.take_another;
-  done_label = () => this.messages.done_label;
-  /** Result mode's hand-over of a result to another app, and what it says when no app can take it. */
-  open_with = () => this.messages.open_with;
-  no_app_to_open = () => this.messages.no_app_to_open;
-  /** The card of a result the app does not show itself. */
-  no_preview_message = () => this.messages.no_preview_message;
-  /** Document kinds, as the card and the recent list name them. */
-  kind_document = () => this.messages.kind_document;
-  kind_presentation = () => this.messages.kind_presentation;
-  kind_spreadsheet = () => this.messages.kind_spreadsheet;
-  kind_text = () => this.messages.kind_text;
-  kind_web_page = () => this.messages.kind_web_page;
   /** A presentation's slides and a spreadsheet's sheets, by count in plain ASCII digits. */
   slide_count = (count: number) => this.fill("slide_count", { count });
   sheet_count = (count: number) => this.fill("sheet_count", { count });
-  /** The card's Pages control: all of a PDF's pages, or those its field names, and why a text names none. */
-  pages_label = () => this.messages.pages_label;
-  pages_all = () => this.messages.pages_all;
-  pages_some = () => this.messages.pages_some;
-  pages_field_label = () => this.messages.pages_field_label;
-  pages_empty = () => this.messages.pages_empty;
-  pages_malformed = () => this.messages.pages_malformed;
-  pages_reversed = () => this.messages.pages_reversed;
   pages_outside = (count: number) => this.fill("pages_outside", { count });
   /** The card's count of the chosen pages of a document of `count` pages. */
   pages_chosen_of = (chosen: number, count: number) => this.fill("pages_chosen_of", { chosen, count });

@@ -204,6 +204,22 @@ describe("intake as foreground work", () => {
     });
     expect(foreground.busy).toBe(false);
   });
+
+  it("opens the picker within the tap's call, on the first pick as on later ones, and takes the file in", async () => {
+    state = new TranslateState(translateServices(platform, { dialogs, microsoftTranslator: microsoft }));
+    platform.files.files.set("/picked/a.pdf", fakePdf(2, 1520));
+    for (const round of [1, 2]) {
+      let opened = false;
+      const taken = state.chooseFile(async () => {
+        opened = true;
+        return { path: "/picked/a.pdf", name: "a.pdf" };
+      });
+      expect(opened, `pick ${round}`).toBe(true);
+      await taken;
+      expect(state.get().translateEnabled, `pick ${round}`).toBe(true);
+      expect(state.get().pageCount, `pick ${round}`).toBe(2);
+    }
+  });
 });
 
 describe("the run", () => {

@@ -7,10 +7,10 @@ import { catalogueLanguageCodes, languageListPath, Languages, listLanguageFor, r
 import { Store } from "../../lib/store";
 import type { BrowserTabOptions, PickedFile } from "../../platform/types";
 import { CameraRound } from "./camera_round";
-import { DocumentIntake } from "./document_intake";
 import { defaultTarget, LanguagePairMemory, restoredPair, sourceOrder } from "./language_choice";
 import { RecentList } from "./recent_list";
-import { choiceSettled, PageChoice } from "./page_choice";
+import type { IntakeParts } from "./intake_parts";
+import { UploadRecords } from "./run_records";
 import { noticeTarget, openTappedNotice } from "./run_notice";
 import { ResultCard } from "./result_card";
 import { ResultFiles } from "./result_files";
@@ -39,11 +39,15 @@ export const editorTabOptions: BrowserTabOptions = {
 };
 
 /**
- * Fetches the code of the run and of the Microsoft client (which the card's upload needs) ahead of their first
- * use, on idle once the first frame is up; a failure is left to that use.
+ * Fetches the code of the intake, of the run and of the Microsoft client (which the card's upload needs) ahead of
+ * their first use, on idle once the first frame is up; a failure is left to that use.
  */
 export function preloadRunCode(): Promise<void> {
-  return Promise.all([import("./translation_run"), import("../../cloud/ms_translate")]).then(
+  return Promise.all([
+    import("./intake_parts"),
+    import("./translation_run"),
+    import("../../cloud/ms_translate"),
+  ]).then(
     () => undefined,
     () => undefined,
   );
@@ -54,8 +58,9 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
   mounted = true;
   /** The UI language's code, whose entry is the first target on a device without a kept pair. */
   private deviceLanguage = "";
-  readonly intake: DocumentIntake;
-  readonly pages: PageChoice;
+  /** The intake and the card's page choice once their code is in; null until the first pick needs them. */
+  private intakeNow: IntakeParts | null = null;
+  private intakeJob: Promise<IntakeParts> | null = null;
   readonly results: ResultFiles;
   /** The run once its code is in; null until first needed, or after a failed load. */
   private runJob: Promise<TranslationRun> | null = null;
@@ -99,12 +104,45 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
       cameraPages: null,
       pageChoice: null,
     });
-    this.pages = new PageChoice(this, (bytes) => this.intake.preUpload(bytes));
-    this.intake = new DocumentIntake(this, this.pages);
     this.results = new ResultFiles(this);
     this.recentList = new RecentList(this, this.listedRuns());
     this.resultCard = new ResultCard(this);
-    this.camera = new CameraRound(this, (pick) => this.intake.chooseFile(pick));
+    this.camera = new CameraRound(this, (pick) => this.withIntake(({ intake }) => intake.chooseFile(pick)));
+  }
+
+  /** The intake, made on the first call once its code is in; a failed load is tried again on the next call. */
+  private intakeParts(): Promise<IntakeParts> {
+    this.intakeJob ??= import("./intake_parts").then(({ createIntakeParts }) => {
+      this.intakeNow = createIntakeParts(this);
+      return this.intakeNow;
+    });
+    this.intakeJob.catch(() => {
+      this.intakeJob = null;
+    });
+    return this.intakeJob;
+  }
+
+  /** Runs `work` on the intake once its code is in; when the code cannot load, logs, and a later call tries again. */
+  private async withIntake(work: (parts: IntakeParts) => Promise<void> | void): Promise<void> {
+    let parts: IntakeParts;
+    try {
+      parts = this.intakeNow ?? (await this.intakeParts());
+    } catch (error) {
+      this.log.log(`could not load the intake's code: ${messageOf(error)}`);
+      return;
+    }
+    await work(parts);
+  }
+
+  /** Whether the card's document is the one its page choice names; with no choice, it is. */
+  private async pagesSettled(): Promise<boolean> {
+    const choice = this.get().pageChoice;
+    if (!choice) return true;
+    let settled = false;
+    await this.withIntake((parts) => {
+      settled = parts.choiceSettled(choice);
+    });
+    return settled;
   }
 
   /**
@@ -113,7 +151,10 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
    */
   private async withRun(work: (run: TranslationRun) => Promise<void>): Promise<void> {
     this.runJob ??= import("./translation_run").then(
-      ({ TranslationRun }) => new TranslationRun(this, this.results, (bytes) => this.intake.preUpload(bytes)),
+      ({ TranslationRun }) =>
+        new TranslationRun(this, this.results, (bytes) =>
+          this.intakeParts().then(({ intake }) => intake.preUpload(bytes)),
+        ),
     );
     let run: TranslationRun;
     try {
@@ -190,7 +231,14 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
     this.write({ uiLanguageCode: listLanguageFor(resolvedLocale, this.get().catalogueLanguageCodes) });
     void this.getLanguages();
     void this.recentList.start();
-    void this.intake.resumeInterrupted();
+    void this.resumeCutUploads();
+  }
+
+  /** The intake's code loads at start-up only when an upload was cut off for it to carry on. */
+  private async resumeCutUploads() {
+    const { records, log } = this.services.platform;
+    if ((await new UploadRecords(records, log).all()).length === 0) return;
+    await this.withIntake(({ intake }) => intake.resumeInterrupted());
   }
 
   /** Loads the lists for the UI language, sorted, with the default selections and the review availability. */
@@ -260,7 +308,7 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
   // ---- the jobs, as the view calls them ----
 
   openIncoming(file: PickedFile) {
-    return this.intake.openIncoming(file);
+    return this.withIntake(({ intake }) => intake.openIncoming(file));
   }
 
   /** Takes each document another app hands over into intake, as if picked, until the returned stop. */
@@ -277,8 +325,19 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
     });
   }
 
-  chooseFile(pick?: () => Promise<PickedFile | null>) {
-    return this.intake.chooseFile(pick);
+  /**
+   * The Choose button. The system picker opens at once, inside the tap that asked for it; on the first pick the
+   * intake's code loads while the picker is open.
+   */
+  chooseFile(pick: () => Promise<PickedFile | null> = () => this.services.platform.picker.pickPdf()) {
+    if (this.intakeNow) return this.intakeNow.intake.chooseFile(pick);
+    // As intake does on later picks: the backend gets ready and background fetches wait from the tap on.
+    this.services.platform.backend.prepare();
+    const ended = this.services.foreground.begin();
+    const picking = pick();
+    // Intake awaits the pick; until its code is in, a refused pick is not an unheard rejection.
+    picking.catch(() => undefined);
+    return this.withIntake(({ intake }) => intake.chooseFile(() => picking)).finally(ended);
   }
 
   /** "Take a photo", and "Take another" once a page is taken. */
@@ -298,36 +357,39 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
 
   /** The shared card's "Upload and continue". */
   async confirmShared() {
-    if (!choiceSettled(this.get().pageChoice)) return;
-    await this.intake.confirmShared();
+    if (!(await this.pagesSettled())) return;
+    await this.withIntake(({ intake }) => intake.confirmShared());
   }
 
   /** The card's Retry after its pre-upload ended without the document stored. */
   retryUpload() {
-    return this.intake.retryPreUpload();
+    return this.withIntake(({ intake }) => intake.retryPreUpload());
   }
 
+  /** At once once intake's code is in (it is whenever intake made the card), else once it is. */
   closeCard() {
-    this.intake.closeCard();
+    if (this.intakeNow) this.intakeNow.intake.closeCard();
+    else void this.withIntake(({ intake }) => intake.closeCard());
   }
 
   /** The card's Pages control: all pages, or those its field names. */
   setPagesMode(mode: "all" | "some") {
-    return this.pages.setMode(mode);
+    return this.withIntake(({ pages }) => pages.setMode(mode));
   }
 
+  /** At once, as the field is typed in; the Pages control shows only on a card, once intake has run. */
   editPages(text: string) {
-    this.pages.edit(text);
+    this.intakeNow?.pages.edit(text);
   }
 
   /** The Pages field left or confirmed: the pages it names are taken out and uploaded. */
   commitPages() {
-    return this.pages.commit();
+    return this.withIntake(({ pages }) => pages.commit());
   }
 
   /** Translate, once the card's document is the one its Pages control names. */
   async onTranslatePressed() {
-    if (!choiceSettled(this.get().pageChoice)) return;
+    if (!(await this.pagesSettled())) return;
     await this.withRun((run) => run.onTranslatePressed());
   }
 
