@@ -364,3 +364,30 @@ test("photos from the camera become one PDF on the card, which translates", asyn
   await expect(page.locator(".pdfViewer .page")).toHaveCount(2);
   expect((await app.opfsFiles("results")).length).toBe(1);
 });
+
+/**
+ * The Word viewer's scale, read in the page: the scale its pages are shown at, and the scale that fits the
+ * document's width, laid out unscaled, to the viewer's.
+ */
+async function wordScale(page: Page): Promise<{ shown: number; fitting: number }> {
+  return page.evaluate(() => {
+    const body = document.querySelector(".docx-wrapper")!.parentElement!;
+    const container = body.parentElement!;
+    const shown = Number(body.style.zoom || 1);
+    body.style.zoom = "";
+    const fitting = Math.min(1, container.clientWidth / body.scrollWidth);
+    body.style.zoom = shown === 1 ? "" : String(shown);
+    return { shown, fitting };
+  });
+}
+
+test("a Word result on a phone is scaled to fit its unscaled width", async ({ page, app }) => {
+  test.setTimeout(120_000);
+  await app.choose("target", "German");
+  await app.pickAndUpload(report());
+  await app.translateButton.click();
+  await expect(page.getByRole("status").filter({ hasText: /^1 \/ \d+$/ })).toBeVisible({ timeout: 90_000 });
+  const scale = await wordScale(page);
+  expect(scale.fitting).toBeLessThan(1);
+  expect(scale.shown).toBeCloseTo(scale.fitting, 6);
+});

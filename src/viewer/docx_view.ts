@@ -9,8 +9,14 @@ export interface DocxViewOptions {
   onPageChange?: (current: number, count: number) => void;
 }
 
+/** Fetches docx-preview ahead of the first document, so that opening one does not wait for it. */
+export const preloadRenderer = (): Promise<void> => import("docx-preview").then(() => undefined);
+
 /** The class docx-preview gives each page (one section of the document between page breaks). */
 const pageSelector = "section.docx";
+
+/** Whether something in the page reaches out past its sides, which widens the document beyond its pages. */
+const contentSticksOut = (page: HTMLElement) => page.scrollWidth > page.clientWidth;
 
 export class DocxView {
   readonly #container: HTMLElement;
@@ -59,11 +65,42 @@ export class DocxView {
     this.#tellPage();
   }
 
-  /** Pages are laid out at their paper width: a narrow screen shows them scaled down to its width. */
+  /**
+   * Pages are laid out at their paper width: a narrow screen shows them scaled down to its width. Laying out
+   * every page twice (once to measure, once scaled) is the slow way; pages of a set width whose content stays
+   * inside them are measured without their content, and laid out once, scaled.
+   */
   #fitWidth() {
-    const available = this.#container.clientWidth;
-    const needed = this.#body.scrollWidth;
+    const pages = this.#pages();
+    if (pages.length > 0 && pages.every((page) => page.style.width !== "")) {
+      const measured = this.#measureWithoutContent(pages);
+      if (measured) {
+        this.#zoomToFit(measured.available, measured.needed);
+        if (!pages.some(contentSticksOut)) return;
+        this.#body.style.zoom = "";
+      }
+    }
+    this.#zoomToFit(this.#container.clientWidth, this.#body.scrollWidth);
+  }
+
+  #zoomToFit(available: number, needed: number) {
     if (available > 0 && needed > available) this.#body.style.zoom = String(available / needed);
+  }
+
+  /**
+   * The widths the fit needs, from a layout that leaves out what is inside the pages; null when that layout
+   * could differ from the whole one in the width the container offers (the pages, without content, fit in its
+   * height: its scroll bar, where it takes room, may come only with the content).
+   */
+  #measureWithoutContent(pages: HTMLElement[]): { available: number; needed: number } | null {
+    for (const page of pages) page.style.setProperty("content-visibility", "hidden");
+    const container = this.#container;
+    const measured =
+      container.scrollHeight > container.clientHeight
+        ? { available: container.clientWidth, needed: this.#body.scrollWidth }
+        : null;
+    for (const page of pages) page.style.removeProperty("content-visibility");
+    return measured;
   }
 
   dispose() {

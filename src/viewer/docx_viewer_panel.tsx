@@ -1,6 +1,7 @@
 // Shows the Word document at a path, filling its parent, with the page indicator; its renderer loads on first use.
 import { Box, Typography } from "@mui/material";
 import { useEffect, useEffectEvent, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { useServices } from "../app/services_context";
 import { useL10n } from "../l10n/l10";
 import { messageOf } from "../lib/errors";
@@ -24,8 +25,9 @@ export function DocxViewerPanel({ path, kind = "translation", onView }: DocxView
   const [position, setPosition] = useState<{ path: string; current: number; count: number } | null>(null);
 
   const pageLabel = useEffectEvent((pageNumber: number) => l10n.page_label(pageNumber));
+  // The indicator comes in the same frame as the pages it counts, not one frame after them.
   const onPageChange = useEffectEvent((current: number, count: number) =>
-    setPosition({ path, current, count }),
+    flushSync(() => setPosition({ path, current, count })),
   );
   const reportFailure = useEffectEvent((error: unknown) => {
     platform.log.log(`could not show ${path}: ${messageOf(error)}`);

@@ -19,6 +19,16 @@ const textResult = lazyComponent(() =>
   import("../../viewer/text_result").then(({ TextResult }) => TextResult),
 );
 const DocxSideBySide = docxSideBySide.Component;
+
+/** Fetches the Word viewer's code and its renderer while a Word document is being translated. */
+export const preloadWordViewer = (): Promise<void> =>
+  Promise.all([
+    docxSideBySide.preload(),
+    import("../../viewer/docx_view").then(({ preloadRenderer }) => preloadRenderer()),
+  ]).then(
+    () => undefined,
+    () => undefined,
+  );
 const TextResult = textResult.Component;
 
 /** The app bar's "Open with…": the result handed to another app. */

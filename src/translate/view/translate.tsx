@@ -12,7 +12,6 @@ import { ContainedButton, PlainButton } from "../../ui/plain_button";
 import { PlainIcon } from "../../ui/plain_icon";
 import { LanguagePicker } from "./language_picker";
 import { LazySnackbar, MountedOnceOpen, preloadSnackbar } from "./lazy_snackbar";
-import { RecentSection } from "./recent_list_view";
 import { detectCode } from "../model/language_choice";
 import { modeOf, preloadRunCode, TranslateState, type TranslateFields } from "../model/translate_state";
 import "./translate.css";
@@ -31,6 +30,11 @@ const undoRemoveSnackbar = lazyThemed(() =>
 const ResultActions = resultActions.Component;
 const ResultBody = resultBody.Component;
 const DocumentSection = documentSection.Component;
+// The recent list's code loads once there are entries to show (they are read after the first frame), or on idle.
+const recentSection = lazyComponent(() =>
+  import("./recent_list_view").then(({ RecentSection }) => RecentSection),
+);
+const RecentSection = recentSection.Component;
 const ProgressSection = progressSection.Component;
 const UndoRemoveSnackbar = undoRemoveSnackbar.Component;
 
@@ -42,6 +46,7 @@ export const preloadTranslateModes = (): Promise<void> =>
     resultActions.preload(),
     resultBody.preload(),
     documentSection.preload(),
+    recentSection.preload(),
     progressSection.preload(),
     undoRemoveSnackbar.preload(),
     modes().then(
@@ -54,6 +59,13 @@ export const preloadTranslateModes = (): Promise<void> =>
 const preloadViewer = (pdf: PdfRuntime) =>
   void import("../../viewer/pdf_viewer_panel").then(
     ({ preloadViewer }) => preloadViewer(pdf),
+    () => undefined,
+  );
+
+/** Fetches the Word viewer's code while a Word document is being translated: its result opens in it. */
+const preloadWordViewer = () =>
+  void modes().then(
+    ({ preloadWordViewer }) => preloadWordViewer(),
     () => undefined,
   );
 
@@ -134,6 +146,11 @@ export function Translate({ state: given }: TranslateProps) {
   useEffect(() => {
     if (mode === "translating") preloadViewer(services.pdf);
   }, [mode, services.pdf]);
+  // A result keeps its document's extension; a .docx one opens in the Word viewer.
+  const wordRun = mode === "translating" && fields.fileExtension.toLowerCase() === ".docx";
+  useEffect(() => {
+    if (wordRun) preloadWordViewer();
+  }, [wordRun]);
   // The split view belongs to one result: it closes with it.
   const [splitPath, setSplitPath] = useState<string | null>(null);
   if (mode !== "result" && splitPath !== null) setSplitPath(null);
@@ -320,7 +337,11 @@ function ChooseSection({ state, fields }: { state: TranslateState; fields: Trans
           {l10n.pdf_editor()}
         </ContainedButton>
       </div>
-      <RecentSection state={state} fields={fields} />
+      {fields.recent.length > 0 && (
+        <Suspense fallback={null}>
+          <RecentSection state={state} fields={fields} />
+        </Suspense>
+      )}
     </>
   );
 }

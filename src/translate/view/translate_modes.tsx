@@ -28,6 +28,8 @@ import { kindIcon, kindName, shownKindOf } from "./kind_label";
 import { PageChoiceControl } from "./page_choice_control";
 import { OpenWithButton, OtherResult } from "./result_kinds";
 
+export { preloadWordViewer } from "./result_kinds";
+
 // Result mode's own pieces load apart again, fetched with the rest of the split code.
 const sideBySide = lazyComponent(() => import("../../viewer/side_by_side").then(({ SideBySide }) => SideBySide));
 const bilingualMenu = lazyComponent(() =>
