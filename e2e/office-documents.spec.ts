@@ -367,7 +367,7 @@ test("photos from the camera become one PDF on the card, which translates", asyn
 
 /**
  * The Word viewer's scale, read in the page: the scale its pages are shown at, and the scale that fits the
- * document's width, laid out unscaled, to the viewer's.
+ * document's width, laid out unscaled at its own width (its pages and the margins around them), to the viewer's.
  */
 async function wordScale(page: Page): Promise<{ shown: number; fitting: number }> {
   return page.evaluate(() => {
@@ -375,13 +375,34 @@ async function wordScale(page: Page): Promise<{ shown: number; fitting: number }
     const container = body.parentElement!;
     const shown = Number(body.style.zoom || 1);
     body.style.zoom = "";
-    const fitting = Math.min(1, container.clientWidth / body.scrollWidth);
+    body.style.width = "max-content";
+    const fitting = Math.min(1, container.clientWidth / body.getBoundingClientRect().width);
+    body.style.width = "";
     body.style.zoom = shown === 1 ? "" : String(shown);
     return { shown, fitting };
   });
 }
 
-test("a Word result on a phone is scaled to fit its unscaled width", async ({ page, app }) => {
+/** How far the Word pages reach past the viewer's left and right sides, in screen pixels (0 when inside). */
+async function pagesPastSides(page: Page): Promise<{ left: number; right: number; scrollable: number }> {
+  return page.evaluate(() => {
+    const container = document.querySelector(".docx-wrapper")!.parentElement!.parentElement!;
+    const view = container.getBoundingClientRect();
+    const pages = [...container.querySelectorAll("section.docx")].map((section) =>
+      section.getBoundingClientRect(),
+    );
+    return {
+      left: Math.max(0, ...pages.map((box) => view.left - box.left)),
+      right: Math.max(0, ...pages.map((box) => box.right - view.right)),
+      scrollable: container.scrollWidth - container.clientWidth,
+    };
+  });
+}
+
+test("a Word result on a phone is scaled to fit its width, its pages within the view's sides", async ({
+  page,
+  app,
+}) => {
   test.setTimeout(120_000);
   await app.choose("target", "German");
   await app.pickAndUpload(report());
@@ -390,4 +411,6 @@ test("a Word result on a phone is scaled to fit its unscaled width", async ({ pa
   const scale = await wordScale(page);
   expect(scale.fitting).toBeLessThan(1);
   expect(scale.shown).toBeCloseTo(scale.fitting, 6);
+  // Nothing of a page is cut off at either side, nor left to scroll to sideways.
+  expect(await pagesPastSides(page)).toEqual({ left: 0, right: 0, scrollable: 0 });
 });

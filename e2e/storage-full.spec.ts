@@ -65,8 +65,8 @@ for (const [way, retry] of retries) {
     const storage = await storageOf(page);
     const picked = await letter(1_000_000);
     await app.pickAndUpload(picked);
-    // Room for the run's own copy of the document, not for the translation as well.
-    await storage.leaveRoom(1.5 * picked.buffer.length);
+    // The run's copy of the document is the one its upload kept: room for half the translation only.
+    await storage.leaveRoom(0.5 * picked.buffer.length);
     await app.translateButton.click();
 
     await expect(app.dialog).toContainText(FULL_TITLE, { timeout: 90_000 });

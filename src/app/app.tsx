@@ -17,7 +17,6 @@ import { useBackStep } from "./back_step_hook";
 import { BottomNavigation } from "./bottom_navigation";
 import { lazyThemed } from "../ui/lazy_themed";
 import type { ForegroundWork } from "../lib/foreground_work";
-import { preloadMimeTypes } from "../lib/mime_type";
 import { useStore } from "../lib/store";
 import type { DeviceLocales, DevLog } from "../platform/types";
 import { lazyComponent } from "../lib/lazy_component";
@@ -58,7 +57,7 @@ export function preloadSplitCode(foreground?: ForegroundWork): Promise<void> {
         about.preload(),
         pushedPage.preload(),
         languagePickerPopup.preload(),
-        preloadMimeTypes(),
+        import("../lib/mime_type").then(({ preloadMimeTypes }) => preloadMimeTypes()),
       ]),
     )
     .then(() => undefined);

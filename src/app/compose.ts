@@ -98,7 +98,9 @@ export function createServices(platform: Platform, config: Config): AppServices 
     googleTranslate: lazyGoogleTranslate(platform, config),
     runs: new RunRecords(platform.records, platform.log),
     pdf,
-    prepared: new PreparedDocuments(pdf.open),
+    prepared: new PreparedDocuments(pdf.open, {
+      readWord: (bytes) => import("../viewer/docx_render").then(({ parseWord }) => parseWord(bytes)),
+    }),
     foreground: new ForegroundWork(),
   };
 }

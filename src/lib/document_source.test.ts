@@ -1,6 +1,7 @@
 // A document read through the read cache gives exactly the bytes asked for, each block read once.
 import { describe, expect, it } from "vitest";
-import { bytesSource, DocumentReadError, withReadCache, type DocumentSource } from "./document_source";
+import { bytesSource } from "./bytes_source";
+import { DocumentReadError, withReadCache, type DocumentSource } from "./document_source";
 
 const block = 64 * 1024;
 const bytes = Uint8Array.from({ length: 3 * block + 123 }, (_, i) => (i * 31) & 0xff);

@@ -41,16 +41,6 @@ export function blobSource(blob: Blob): DocumentSource {
   };
 }
 
-/** A document already in memory. */
-export function bytesSource(bytes: Uint8Array): DocumentSource {
-  return {
-    size: bytes.length,
-    bytes: async () => bytes,
-    slice: async (start, end) => bytes.subarray(start, end),
-    letGo: () => undefined,
-  };
-}
-
 const readCacheBlock = 64 * 1024;
 
 /**
@@ -101,8 +91,6 @@ export function withReadCache(source: DocumentSource): DocumentSource {
     letGo: (bytes) => source.letGo(bytes),
   };
 }
-
-export const emptySource: DocumentSource = bytesSource(new Uint8Array(0));
 
 /**
  * The document as a request body: the file itself without its media type, so that it goes out as its bytes

@@ -1,7 +1,7 @@
 // The page side of the counting worker: answers pass through, and a worker that hangs, breaks or cannot start
 // never holds a count up.
 import { describe, expect, it, vi } from "vitest";
-import { bytesSource } from "../lib/document_source";
+import { bytesSource } from "../lib/bytes_source";
 import type { CountAnswer, CountRequest } from "./count_worker";
 import { UnreadablePdfError } from "./count_limits";
 import { TreeCountWorker, type CountWorker } from "./tree_count_worker";

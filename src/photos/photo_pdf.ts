@@ -1,12 +1,6 @@
 // Photos taken in as a PDF made on the device: one photo per page, in the order picked, each page sized to its photo.
 
-/** A photo whose format this device cannot decode (HEIF in a browser without a HEIF decoder, for instance). */
-export class UnreadablePhotoError extends Error {
-  constructor(name: string, cause?: unknown) {
-    super(`the photo ${name} cannot be decoded here`, { cause });
-    this.name = "UnreadablePhotoError";
-  }
-}
+export { UnreadablePhotoError } from "./unreadable_photo";
 
 /** A photo as picked: its file name, its declared type (possibly "") and its bytes. */
 export interface PickedPhoto {

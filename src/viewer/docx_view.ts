@@ -1,5 +1,6 @@
 // Shows one Word document in a container its owner gives it, page by page, with docx-preview (loaded on first
 // use): where the reader is, by page and fraction of the page, so that two views can follow each other.
+import type { ParsedWord } from "./docx_render";
 import { ScrolledPages, type PageSpan, type PagePosition } from "./scroll_sync";
 
 export interface DocxViewOptions {
@@ -10,13 +11,10 @@ export interface DocxViewOptions {
 }
 
 /** Fetches docx-preview ahead of the first document, so that opening one does not wait for it. */
-export const preloadRenderer = (): Promise<void> => import("docx-preview").then(() => undefined);
+export const preloadRenderer = (): Promise<void> => import("./docx_render").then(() => undefined);
 
 /** The class docx-preview gives each page (one section of the document between page breaks). */
 const pageSelector = "section.docx";
-
-/** Whether something in the page reaches out past its sides, which widens the document beyond its pages. */
-const contentSticksOut = (page: HTMLElement) => page.scrollWidth > page.clientWidth;
 
 export class DocxView {
   readonly #container: HTMLElement;
@@ -39,21 +37,15 @@ export class DocxView {
   }
 
   /**
-   * Renders the document. Nothing of it runs or reaches out: embedded HTML parts are not rendered, and links
-   * lose their targets (a tap on one must not take the app's page elsewhere).
+   * Renders the document, from its bytes or as docx-preview has read it already. Nothing of it runs or reaches
+   * out: embedded HTML parts are not rendered, and links lose their targets (a tap on one must not take the
+   * app's page elsewhere).
    */
-  async open(bytes: Uint8Array) {
-    const { renderAsync } = await import("docx-preview");
-    await renderAsync(bytes, this.#body, this.#body, {
-      className: "docx",
-      inWrapper: true,
-      breakPages: true,
-      ignoreLastRenderedPageBreak: false,
-      renderAltChunks: false,
-      renderComments: false,
-      renderChanges: false,
-      useBase64URL: true,
-    });
+  async open(source: Uint8Array | ParsedWord) {
+    const { parseWord, renderWord } = await import("./docx_render");
+    const parsed = source instanceof Uint8Array ? await parseWord(source) : source;
+    if (this.#abort.signal.aborted) return;
+    await renderWord(parsed, this.#body);
     if (this.#abort.signal.aborted) return;
     for (const link of this.#body.querySelectorAll("a[href]")) link.removeAttribute("href");
     this.#fitWidth();
@@ -66,25 +58,46 @@ export class DocxView {
   }
 
   /**
-   * Pages are laid out at their paper width: a narrow screen shows them scaled down to its width. Laying out
-   * every page twice (once to measure, once scaled) is the slow way; pages of a set width whose content stays
-   * inside them are measured without their content, and laid out once, scaled.
+   * Pages are laid out at their paper width: a narrow screen shows them, with the margins around them, scaled
+   * down to its width. Laying out every page twice (once to measure, once scaled) is the slow way; pages of a
+   * set width are measured in a layout without their content, and laid out once, scaled.
    */
   #fitWidth() {
     const pages = this.#pages();
-    if (pages.length > 0 && pages.every((page) => page.style.width !== "")) {
-      const measured = this.#measureWithoutContent(pages);
-      if (measured) {
-        this.#zoomToFit(measured.available, measured.needed);
-        if (!pages.some(contentSticksOut)) return;
-        this.#body.style.zoom = "";
-      }
-    }
-    this.#zoomToFit(this.#container.clientWidth, this.#body.scrollWidth);
+    if (pages.length === 0) return;
+    const measured =
+      (pages.every((page) => page.style.width !== "") && this.#measureWithoutContent(pages)) ||
+      this.#measure(pages);
+    if (measured.available > 0 && measured.needed > measured.available)
+      this.#body.style.zoom = String(measured.available / measured.needed);
   }
 
-  #zoomToFit(available: number, needed: number) {
-    if (available > 0 && needed > available) this.#body.style.zoom = String(available / needed);
+  /**
+   * The width the view offers, and the width the document needs: its widest page and the margins around the
+   * pages. Not the document's scroll width: a page wider than the view is centred, and what it overflows on the
+   * left is not counted in that width, nor could it be scrolled to.
+   */
+  #measure(pages: HTMLElement[]): { available: number; needed: number } {
+    const wrapper = pages[0]!.parentElement!;
+    const around = getComputedStyle(wrapper);
+    const margins = [
+      around.paddingLeft,
+      around.paddingRight,
+      around.borderLeftWidth,
+      around.borderRightWidth,
+    ];
+    const widest = Math.max(
+      ...pages.map((page) => {
+        const style = getComputedStyle(page);
+        return (
+          page.getBoundingClientRect().width + parseFloat(style.marginLeft) + parseFloat(style.marginRight)
+        );
+      }),
+    );
+    return {
+      available: this.#container.clientWidth,
+      needed: widest + margins.reduce((sum, width) => sum + parseFloat(width), 0),
+    };
   }
 
   /**
@@ -95,10 +108,7 @@ export class DocxView {
   #measureWithoutContent(pages: HTMLElement[]): { available: number; needed: number } | null {
     for (const page of pages) page.style.setProperty("content-visibility", "hidden");
     const container = this.#container;
-    const measured =
-      container.scrollHeight > container.clientHeight
-        ? { available: container.clientWidth, needed: this.#body.scrollWidth }
-        : null;
+    const measured = container.scrollHeight > container.clientHeight ? this.#measure(pages) : null;
     for (const page of pages) page.style.removeProperty("content-visibility");
     return measured;
   }

@@ -5,8 +5,10 @@ import { flushSync } from "react-dom";
 import { useServices } from "../app/services_context";
 import { useL10n } from "../l10n/l10";
 import { messageOf } from "../lib/errors";
+import type { ParsedWord } from "./docx_render";
 import type { DocxView } from "./docx_view";
 import { PageIndicator } from "./page_indicator";
+import type { PreparedDocuments } from "./prepared_document";
 
 export interface DocxViewerPanelProps {
   /** Path of the document, for the platform's file operations. */
@@ -17,8 +19,22 @@ export interface DocxViewerPanelProps {
   onView?: (view: DocxView | null) => void;
 }
 
+/**
+ * What the view opens: a translation that has been read while it was saved (an original never is), otherwise
+ * the file's bytes.
+ */
+async function documentAt(
+  path: string,
+  kind: DocxViewerPanelProps["kind"],
+  prepared: PreparedDocuments,
+  read: (path: string) => Promise<Uint8Array>,
+): Promise<Uint8Array | ParsedWord> {
+  const readAlready = kind === "translation" ? await prepared.takeWord(path) : null;
+  return readAlready ?? read(path);
+}
+
 export function DocxViewerPanel({ path, kind = "translation", onView }: DocxViewerPanelProps) {
-  const { platform } = useServices();
+  const { platform, prepared } = useServices();
   const l10n = useL10n();
   const containerRef = useRef<HTMLDivElement>(null);
   const [failedPath, setFailedPath] = useState<string | null>(null);
@@ -42,11 +58,14 @@ export function DocxViewerPanel({ path, kind = "translation", onView }: DocxView
     let unmounted = false;
     void (async () => {
       try {
-        const [bytes, viewer] = await Promise.all([platform.files.read(path), import("./docx_view")]);
+        const [source, viewer] = await Promise.all([
+          documentAt(path, kind, prepared, (at) => platform.files.read(at)),
+          import("./docx_view"),
+        ]);
         if (unmounted) return;
         view = new viewer.DocxView(container, { pageLabel, onPageChange });
         tellView(view);
-        await view.open(bytes);
+        await view.open(source);
       } catch (error) {
         if (!unmounted) reportFailure(error);
       }
@@ -56,7 +75,7 @@ export function DocxViewerPanel({ path, kind = "translation", onView }: DocxView
       view?.dispose();
       if (view) tellView(null);
     };
-  }, [path, platform]);
+  }, [path, kind, platform, prepared]);
 
   const failed = failedPath === path;
   const shown =

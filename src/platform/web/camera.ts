@@ -1,15 +1,18 @@
 // The web build's camera: a file input that asks for the rear camera where the browser has one (a file dialog
 // where it has none); each photo is decoded by the browser and the photos are made into one PDF.
-import { decodeWithCanvas } from "../../photos/canvas_decoder";
-import { photosToPdf, photoTypeOf, type PhotoDecoder } from "../../photos/photo_pdf";
+import type { PhotoDecoder } from "../../photos/photo_pdf";
 import type { DocumentCamera, PickedFile, TakenPhoto } from "../types";
 import { pickedPath } from "./paths";
 import { pageHandles, type WebHandles } from "./registry";
 
+/** The browser's decoder, whose code loads with the first photo. */
+export const canvasDecoder: PhotoDecoder = async (photo) =>
+  (await import("../../photos/canvas_decoder")).decodeWithCanvas(photo);
+
 export class WebCamera implements DocumentCamera {
   constructor(
     private readonly handles: WebHandles = pageHandles,
-    private readonly decode: PhotoDecoder = decodeWithCanvas,
+    private readonly decode: PhotoDecoder = canvasDecoder,
   ) {}
 
   /** A hidden capture input, attached to the page while the camera (or the file dialog) is open. */
@@ -36,11 +39,13 @@ export class WebCamera implements DocumentCamera {
   }
 
   private async decoded(photo: File): Promise<TakenPhoto> {
+    const { photoTypeOf } = await import("../../photos/photo_pdf");
     const type = photoTypeOf(photo.name, photo.type) ?? photo.type;
     return this.decode({ name: photo.name, type, bytes: new Uint8Array(await photo.arrayBuffer()) });
   }
 
   async photosAsDocument(photos: readonly TakenPhoto[], name: string): Promise<PickedFile> {
+    const { photosToPdf } = await import("../../photos/photo_pdf");
     const pdf = await photosToPdf(photos);
     const file = new File([pdf as Uint8Array<ArrayBuffer>], name, { type: "application/pdf" });
     return { path: pickedPath(this.handles.picked.add(file), name), name, file };

@@ -6,15 +6,19 @@ import { BundledAssets } from "./assets";
 import { WebBackend, type UidStore } from "./backend";
 import { WebCamera } from "./camera";
 import { SystemClock } from "./clock";
-import { WebFilePicker, WebFileSystem, WebShare } from "./files";
-import { WebIncomingDocuments } from "./incoming";
-import { FetchHttp } from "./http";
+import {
+  deferredFileSystem,
+  deferredHttp,
+  deferredIncoming,
+  deferredOpener,
+  deferredPageCounter,
+  deferredShare,
+} from "./deferred";
+import { WebFilePicker } from "./picker";
 import { WebBrowserTab, WebUrlLauncher } from "./launcher";
 import { NavigatorLocales } from "./locales";
-import { WebOpener } from "./opener";
 import { ConsoleLog } from "./log";
 import { WebOrientation } from "./orientation";
-import { PdfJsPageCounter } from "./pdf_page_counter";
 import { WebPermissions } from "./permissions";
 import { WebNetwork } from "./network";
 import { WebNotifications } from "./notifications";
@@ -32,7 +36,6 @@ const pageStorage: UidStore = {
 
 export function createWebPlatform(): Platform {
   const log = new ConsoleLog();
-  const files = new WebFileSystem();
   return {
     kind: "web",
     log,
@@ -40,12 +43,12 @@ export function createWebPlatform(): Platform {
     permissions: new WebPermissions(),
     backend: new WebBackend(config, pageStorage, log),
     analytics: new WebAnalytics(log, config.useEmulators),
-    http: new FetchHttp(),
+    http: deferredHttp(),
     picker: new WebFilePicker(),
-    files,
-    pdf: new PdfJsPageCounter(),
-    share: new WebShare(),
-    opener: new WebOpener(),
+    files: deferredFileSystem(),
+    pdf: deferredPageCounter(),
+    share: deferredShare(),
+    opener: deferredOpener(),
     camera: new WebCamera(),
     launcher: new WebUrlLauncher(),
     browserTab: new WebBrowserTab(),
@@ -56,7 +59,7 @@ export function createWebPlatform(): Platform {
     locales: new NavigatorLocales(),
     preferences: new LocalStoragePreferences(),
     records: new IndexedDbRecords(),
-    incoming: new WebIncomingDocuments(log),
+    incoming: deferredIncoming(log),
     network: new WebNetwork(),
     notifications: new WebNotifications(),
   };

@@ -1,7 +1,7 @@
 // How the page counter goes from the page tree to the full reader and when it refuses a document: a way of
 // counting that does not answer in time is given up, and a count the file cannot hold is never believed.
 import { describe, expect, it, vi } from "vitest";
-import { bytesSource } from "../../lib/document_source";
+import { bytesSource } from "../../lib/bytes_source";
 import { UnreadablePdfError } from "../../pdf/count_limits";
 import { PdfJsPageCounter, type CountStages } from "./pdf_page_counter";
 

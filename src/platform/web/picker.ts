@@ -1,8 +1,8 @@
 // The web build's file and folder choosers; photos are taken in as one PDF made of them.
-import { decodeWithCanvas } from "../../photos/canvas_decoder";
 import { acceptedContentTypes, acceptedExtensions } from "../../cloud/document_formats";
-import { photoDocument, photoDocumentName, photoTypeOf, type PhotoDecoder } from "../../photos/photo_pdf";
+import type { PhotoDecoder } from "../../photos/photo_pdf";
 import type { FilePicker, PickedFile } from "../types";
+import { canvasDecoder } from "./camera";
 import { downloadFallbackForced, isAbort } from "./download";
 import { downloadFolder, folderPath, pickedPath } from "./paths";
 import { pageHandles, type WebHandles } from "./registry";
@@ -23,6 +23,7 @@ const pickableTypes = [
 
 /** The photos as a PDF file named after the first one. */
 async function photosAsPdf(photos: File[], decode: PhotoDecoder): Promise<File> {
+  const { photoDocument, photoDocumentName, photoTypeOf } = await import("../../photos/photo_pdf");
   const picked = await Promise.all(
     photos.map(async (photo) => ({
       name: photo.name,
@@ -40,7 +41,7 @@ export class WebFilePicker implements FilePicker {
   constructor(
     private readonly options: WebFilePickerOptions = {},
     private readonly handles: WebHandles = pageHandles,
-    private readonly decode: PhotoDecoder = decodeWithCanvas,
+    private readonly decode: PhotoDecoder = canvasDecoder,
   ) {}
 
   /**
@@ -73,6 +74,7 @@ export class WebFilePicker implements FilePicker {
   private async pickedDocument(files: File[]): Promise<PickedFile | null> {
     const [first] = files;
     if (!first) return null;
+    const { photoTypeOf } = await import("../../photos/photo_pdf");
     const photos = files.filter((file) => photoTypeOf(file.name, file.type) !== null);
     const file = photos[0] === first ? await photosAsPdf(photos, this.decode) : first;
     return { path: pickedPath(this.handles.picked.add(file), file.name), name: file.name, file };

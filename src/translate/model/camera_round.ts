@@ -1,7 +1,7 @@
 // A round with the camera: pages photographed one after another (after each, take another or finish), then
 // made into one PDF that enters intake like a picked document.
 import { messageOf } from "../../lib/errors";
-import { UnreadablePhotoError } from "../../photos/photo_pdf";
+import { UnreadablePhotoError } from "../../photos/unreadable_photo";
 import type { PickedFile, TakenPhoto } from "../../platform/types";
 import type { TranslateScreen } from "./screen";
 

@@ -1,9 +1,9 @@
 // Document intake: a picked or shared document is read, checked, counted, shown on its card and uploaded ahead
 // of time (a shared one once the user has confirmed it on its card). An upload cut off by a reload or a closed
 // app comes back on its card at the next start and carries on from the blocks the storage holds.
+import { bytesSource } from "../../lib/bytes_source";
 import {
   blobSource,
-  bytesSource,
   DocumentReadError,
   uploadBodyOf,
   withReadCache,
@@ -339,7 +339,8 @@ export class DocumentIntake {
         });
     };
     const extension = documentExtensionOf(screen.get().fileExtension);
-    let status: number;
+    let status = 0;
+    let keepClaim: boolean;
     try {
       status = await screen.get().microsoftTranslator.uploadFile(document, documentId, undefined, {
         onProgress,
@@ -358,13 +359,33 @@ export class DocumentIntake {
       else await kept.forget();
       return;
     } finally {
-      void claimed.then((release) => release?.());
+      // A stored document's claim stays with its kept copy, until the card's run takes it or the card moves on.
+      keepClaim = status === 201 && onCard() && this.kept === kept;
+      if (!keepClaim) void claimed.then((release) => release?.());
     }
-    if (status === 201 || !onCard()) await kept.forget();
-    if (this.kept === kept && status === 201) this.kept = null;
-    if (!onCard()) return;
-    if (status === 201) screen.setState({ translateEnabled: true, uploadHold: null });
-    else screen.setState({ uploadHold: "failed" });
+    if (!onCard()) {
+      await kept.forget();
+      return;
+    }
+    if (status !== 201) {
+      screen.setState({ uploadHold: "failed" });
+      return;
+    }
+    // The kept copy stays for the run: Translate waits only for the record to say the document is stored.
+    await kept.stored(keepClaim ? await claimed : null);
+    if (onCard()) screen.setState({ translateEnabled: true, uploadHold: null });
+  }
+
+  /**
+   * The card's stored document, kept on the device, for the run of `documentId` that has just written its own
+   * record: the upload's record goes and the copy becomes the run's. Resolves with whether it is kept; null when
+   * the card holds no stored copy of that document.
+   */
+  handOverKept(documentId: string): Promise<boolean> | null {
+    const kept = this.kept;
+    if (!kept?.record.stored || kept.documentId !== documentId) return null;
+    this.kept = null;
+    return kept.handOver();
   }
 
   /** Forgets the record of the card's upload: the card has moved on. */
@@ -397,6 +418,11 @@ export class DocumentIntake {
         return;
       }
       const kept = KeptUpload.resumed(this.uploads, this.runFiles, record);
+      // Its document was stored before the reload, and its card went with the page.
+      if (record.stored) {
+        await kept.forget();
+        return;
+      }
       const document = await this.runFiles.original(documentId);
       const fields = this.screen.get();
       if (document?.size !== record.size || modeOf(fields) !== "empty" || fields.cameraPages !== null) {

@@ -1,5 +1,6 @@
-// One pre-upload's record and kept document while it goes on: written in order, the record only once the
-// document is kept beside it, and both forgotten once the document is stored or its card has moved on.
+// One pre-upload's record and kept document: written in order, the record only once the document is kept beside
+// it. Once the document is stored, the record says so and the kept document waits for the card's run, which
+// takes it over as its own; both are forgotten when the card moves on without a run.
 import type { DocumentSource } from "../../lib/document_source";
 import type { RunFiles } from "./run_files";
 import type { UploadRecord, UploadRecords } from "./run_records";
@@ -8,6 +9,8 @@ export class KeptUpload {
   /** The writes so far, in order; resolves with whether the record is kept. */
   private writes: Promise<boolean>;
   private forgotten = false;
+  /** The claim on the record, held from the upload's end while the stored document waits for its run. */
+  private release: (() => void) | null = null;
 
   private constructor(
     private readonly uploads: UploadRecords,
@@ -47,6 +50,35 @@ export class KeptUpload {
     });
   }
 
+  /**
+   * The document is stored: the record says so, so that a start of the app forgets it rather than carrying it
+   * on, and `release`, the claim on it, is held until the kept document is handed over or forgotten. Resolves
+   * with whether the document is kept, once the record is written.
+   */
+  stored(release: (() => void) | null): Promise<boolean> {
+    this.release = release;
+    if (this.forgotten) return this.writes.finally(() => this.letGo());
+    this.record.stored = true;
+    return this.then(async (kept) => {
+      if (kept) await this.uploads.save(this.record);
+      return kept;
+    });
+  }
+
+  /**
+   * Hands the kept document over to the run of the stored upload, whose own record is written already: the
+   * upload's record goes and the document stays where it is. Resolves with whether the document is kept.
+   */
+  handOver(): Promise<boolean> {
+    if (this.forgotten) return Promise.resolve(false);
+    this.forgotten = true;
+    return this.then(async (kept) => {
+      await this.uploads.remove(this.documentId);
+      this.letGo();
+      return kept;
+    });
+  }
+
   /** Forgets the record and the kept document, once the writes before it are done. */
   forget(): Promise<boolean> {
     if (this.forgotten) return this.writes;
@@ -54,8 +86,15 @@ export class KeptUpload {
     return this.then(async () => {
       await this.uploads.remove(this.documentId);
       await this.runFiles.forget(this.documentId);
+      this.letGo();
       return false;
     });
+  }
+
+  private letGo() {
+    const release = this.release;
+    this.release = null;
+    release?.();
   }
 
   private then(step: (kept: boolean) => Promise<boolean>): Promise<boolean> {

@@ -1,7 +1,8 @@
 // The card's choice of a PDF's pages: what the Pages field names, and the document of those pages that takes
 // the whole one's place on the card, uploaded under a fresh documentId.
 import { documentExtensionOf } from "../../cloud/document_formats";
-import { bytesSource, uploadBodyOf, type DocumentSource } from "../../lib/document_source";
+import { bytesSource } from "../../lib/bytes_source";
+import { uploadBodyOf, type DocumentSource } from "../../lib/document_source";
 import { messageOf } from "../../lib/errors";
 import { extractPages } from "./page_extract";
 import { pagesIn, rangesText, readPageRanges, samePages, type PageRange } from "./page_ranges";

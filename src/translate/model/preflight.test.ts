@@ -2,7 +2,7 @@
 import { PDFDocument, PDFHexString } from "@cantoo/pdf-lib";
 import { describe, expect, it } from "vitest";
 import { azureLimits } from "../../cloud/service_limits";
-import { bytesSource } from "../../lib/document_source";
+import { bytesSource } from "../../lib/bytes_source";
 import { refusalOf } from "./preflight";
 
 async function makeDocument(opts: { encrypted?: boolean; objectStreams?: boolean } = {}) {

@@ -1,7 +1,8 @@
 // What a run keeps on the device while it goes on: its original, from the run's start, and the translated
 // parts of a document that the second service gets in parts. A run resumed after a reload or a restart starts
 // again from these; they go once the run has its result, is cancelled, or is deleted.
-import { bytesSource, type DocumentSource } from "../../lib/document_source";
+import { bytesSource } from "../../lib/bytes_source";
+import type { DocumentSource } from "../../lib/document_source";
 import type { DevLog, FileSystem } from "../../platform/types";
 import { originalPathOf } from "./documents";
 import { writeSafely } from "./safe_write";

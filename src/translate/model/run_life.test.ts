@@ -443,7 +443,8 @@ describe("a full storage", () => {
     platform.picker.pdfReplies.push({ path: "/picked/report.pdf", name: "report.pdf" });
     await state.chooseFile();
     state.setState({ sourceLanguage: english, targetLanguage: german });
-    platform.files.freeBytes = original.length;
+    // The run's copy, kept on the device since the upload, takes the last of the room.
+    platform.files.freeBytes = 0;
     const run = state.onTranslatePressed();
     await platform.clock.advance(20_000);
     await run;

@@ -178,6 +178,8 @@ export interface UploadRecord {
   /** The indexes of the blocks the storage acknowledged. */
   storedBlocks: number[];
   startedAt: number;
+  /** The whole document is stored; its kept copy waits for the card's run and is not uploaded again. */
+  stored?: boolean;
 }
 
 const uploadPrefix = "upload:";

@@ -11,7 +11,8 @@ import type { TranslateFields } from "./screen_types";
 
 /** Opens a result for the viewer while it is saved; yields the function that names the path it is saved at. */
 export interface ResultPreparer {
-  prepare(bytes: Uint8Array, options?: { handOver?: boolean }): (path: string) => void;
+  /** `extension`: the result file's, with its dot, which says how the viewer opens it. */
+  prepare(bytes: Uint8Array, options?: { handOver?: boolean; extension?: string }): (path: string) => void;
 }
 
 export interface TranslateServices {

@@ -603,7 +603,8 @@ describe("stages and cancel", () => {
     await settle();
     expect(microsoft.calls).toContain("cancel https://tr/translator/document/batches/job-2");
     expect(microsoft.calls).not.toContain("status");
-    expect(await platform.records.keys()).toEqual([]);
+    // Only the card's next upload, stored and kept for its run, has a record.
+    expect(await platform.records.keys()).toEqual([`upload:${state.get().documentId}`]);
   });
 
   it("cancels Google's request in flight: it is aborted and no failure is shown", async () => {
@@ -713,8 +714,8 @@ describe("result files", () => {
     expect(await state.share()).toBe(downloaded);
   });
 
-  it.each(["download", "share"] as const)("%s without a result shows the share error", (action) => {
-    state[action]();
+  it.each(["download", "share"] as const)("%s without a result shows the share error", async (action) => {
+    await state[action]();
     expect(dialogTitles()).toEqual(["File share error"]);
   });
 

@@ -8,18 +8,15 @@ import { Store } from "../../lib/store";
 import type { BrowserTabOptions, PickedFile } from "../../platform/types";
 import { CameraRound } from "./camera_round";
 import { defaultTarget, LanguagePairMemory, restoredPair, sourceOrder } from "./language_choice";
-import { RecentList } from "./recent_list";
 import type { IntakeParts } from "./intake_parts";
 import { UploadRecords } from "./run_records";
-import { noticeTarget, openTappedNotice } from "./run_notice";
-import { ResultCard } from "./result_card";
-import { ResultFiles } from "./result_files";
-import { emptySource } from "../../lib/document_source";
+import type { ResultParts } from "./result_parts";
+import { emptySource } from "../../lib/bytes_source";
 import { messageOf } from "../../lib/errors";
 import type { RecentEntry, TranslateFields } from "./screen_types";
 import { type TranslateScreen, type TranslateServices } from "./screen";
 import type { TranslationRun } from "./translation_run";
-import type { ListedRuns } from "./recent_list";
+import type { ListedRuns, RecentList } from "./recent_list";
 
 export { listLanguageFor } from "../../l10n/languages";
 export { modeOf, type TranslateFields, type TranslateMode } from "./screen_types";
@@ -39,13 +36,14 @@ export const editorTabOptions: BrowserTabOptions = {
 };
 
 /**
- * Fetches the code of the intake, of the run and of the Microsoft client (which the card's upload needs) ahead of
+ * Fetches the code of the intake, of the run (with the result files it saves into) and of the Microsoft client (which the card's upload needs) ahead of
  * their first use, on idle once the first frame is up; a failure is left to that use.
  */
 export function preloadRunCode(): Promise<void> {
   return Promise.all([
     import("./intake_parts"),
     import("./translation_run"),
+    import("./result_parts"),
     import("../../cloud/ms_translate"),
   ]).then(
     () => undefined,
@@ -61,11 +59,11 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
   /** The intake and the card's page choice once their code is in; null until the first pick needs them. */
   private intakeNow: IntakeParts | null = null;
   private intakeJob: Promise<IntakeParts> | null = null;
-  readonly results: ResultFiles;
+  /** The result files, the recent list and the result card once their code is in; it loads after the first frame. */
+  private resultsNow: ResultParts | null = null;
+  private resultsJob: Promise<ResultParts> | null = null;
   /** The run once its code is in; null until first needed, or after a failed load. */
   private runJob: Promise<TranslationRun> | null = null;
-  readonly recentList: RecentList;
-  readonly resultCard: ResultCard;
   readonly camera: CameraRound;
 
   constructor(readonly services: TranslateServices) {
@@ -104,9 +102,6 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
       cameraPages: null,
       pageChoice: null,
     });
-    this.results = new ResultFiles(this);
-    this.recentList = new RecentList(this, this.listedRuns());
-    this.resultCard = new ResultCard(this);
     this.camera = new CameraRound(this, (pick) => this.withIntake(({ intake }) => intake.chooseFile(pick)));
   }
 
@@ -134,6 +129,41 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
     await work(parts);
   }
 
+  /** The result parts, made on the first call once their code is in; a failed load is tried again on the next call. */
+  private resultParts(): Promise<ResultParts> {
+    this.resultsJob ??= import("./result_parts").then(({ createResultParts }) => {
+      this.resultsNow = createResultParts(this, this.listedRuns());
+      return this.resultsNow;
+    });
+    this.resultsJob.catch(() => {
+      this.resultsJob = null;
+    });
+    return this.resultsJob;
+  }
+
+  /**
+   * Runs `work` on the result parts: at once when their code is in (a button's work stays inside its tap),
+   * otherwise once it is; when it cannot load, logs and yields `otherwise`.
+   */
+  private async withResults<T>(work: (parts: ResultParts) => Promise<T> | T, otherwise: T): Promise<T> {
+    let parts = this.resultsNow;
+    if (!parts) {
+      try {
+        parts = await this.resultParts();
+      } catch (error) {
+        this.log.log(`could not load the results' code: ${messageOf(error)}`);
+        return otherwise;
+      }
+    }
+    return work(parts);
+  }
+
+  /** The recent list; its code is in from the first frame's listing on. */
+  get recentList(): RecentList {
+    if (!this.resultsNow) throw new Error("the recent list's code has not loaded yet");
+    return this.resultsNow.recentList;
+  }
+
   /** Whether the card's document is the one its page choice names; with no choice, it is. */
   private async pagesSettled(): Promise<boolean> {
     const choice = this.get().pageChoice;
@@ -150,10 +180,13 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
    * the code cannot load, logs, and a later call tries again.
    */
   private async withRun(work: (run: TranslationRun) => Promise<void>): Promise<void> {
-    this.runJob ??= import("./translation_run").then(
-      ({ TranslationRun }) =>
-        new TranslationRun(this, this.results, (bytes) =>
-          this.intakeParts().then(({ intake }) => intake.preUpload(bytes)),
+    this.runJob ??= Promise.all([import("./translation_run"), this.resultParts()]).then(
+      ([{ TranslationRun }, { results }]) =>
+        new TranslationRun(
+          this,
+          results,
+          (bytes) => this.intakeParts().then(({ intake }) => intake.preUpload(bytes)),
+          (documentId) => this.intakeNow?.intake.handOverKept(documentId) ?? null,
         ),
     );
     let run: TranslationRun;
@@ -188,7 +221,7 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
   private followOriginal(resultPath: string) {
     this.setState({ originalKept: false });
     if (resultPath === "") return;
-    void this.results.hasOriginal(resultPath).then((kept) => {
+    void this.withResults(({ results }) => results.hasOriginal(resultPath), false).then((kept) => {
       if (kept && this.get().translatedFilePath === resultPath) this.setState({ originalKept: true });
     });
   }
@@ -230,7 +263,8 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
     this.deviceLanguage = catalogueCodeOf(resolvedLocale);
     this.write({ uiLanguageCode: listLanguageFor(resolvedLocale, this.get().catalogueLanguageCodes) });
     void this.getLanguages();
-    void this.recentList.start();
+    // The list's code is asked for once the frame's own work is done, after its commit and the commit's observers.
+    void Promise.resolve().then(() => this.withResults(({ recentList }) => recentList.start(), undefined));
     void this.resumeCutUploads();
   }
 
@@ -320,8 +354,8 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
   followNotices(): () => void {
     const { notifications } = this.services.platform;
     return notifications.onTap(() => {
-      const target = noticeTarget(notifications.takeTapped());
-      if (target) void openTappedNotice(this, target);
+      const tapped = notifications.takeTapped();
+      void this.withResults((parts) => parts.openNotice(tapped), undefined);
     });
   }
 
@@ -398,79 +432,82 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
   }
 
   download() {
-    return this.results.download();
+    return this.withResults(({ results }) => results.download(), null);
   }
 
   moveFile() {
-    return this.results.moveFile();
+    return this.withResults(({ results }) => results.moveFile(), null);
   }
 
   /** Share of the result; the download's name when it was downloaded for want of a share sheet. */
   share() {
-    return this.results.share();
+    return this.withResults(({ results }) => results.share(), null);
   }
 
   /** "Open with…": the result handed to another app. */
   openWith() {
-    return this.resultCard.openWith();
+    return this.withResults(({ resultCard }) => resultCard.openWith(), undefined);
   }
 
   /** Result mode's card of a result the app does not show itself: its facts are read. */
   showResultCard(path: string) {
-    return this.resultCard.load(path);
+    return this.withResults(({ resultCard }) => resultCard.load(path), undefined);
   }
 
   /** The bilingual PDF of the shown result, saved to the device's downloads; its file name, or null. */
   downloadBilingual() {
-    return this.results.downloadBilingual();
+    return this.withResults(({ results }) => results.downloadBilingual(), null);
   }
 
   shareBilingual() {
-    return this.results.shareBilingual();
+    return this.withResults(({ results }) => results.shareBilingual(), undefined);
   }
 
   // ---- the recent list, as the view calls it ----
 
   openRecent(entry: RecentEntry) {
-    this.recentList.open(entry);
+    void this.withResults(({ recentList }) => recentList.open(entry), undefined);
   }
 
   /** Takes the entry off the list; its files go once the removal is committed, unless undone first. */
   removeRecent(entry: RecentEntry) {
-    return this.recentList.remove(entry);
+    return this.withResults(({ recentList }) => recentList.remove(entry), undefined);
   }
 
   undoRemove() {
-    return this.recentList.undoRemove();
+    return this.withResults(({ recentList }) => recentList.undoRemove(), undefined);
   }
 
   commitRemove() {
-    return this.recentList.commitRemove();
+    return this.withResults(({ recentList }) => recentList.commitRemove(), undefined);
   }
 
   retryRecent(entry: RecentEntry) {
-    return this.recentList.retry(entry);
+    return this.withResults(({ recentList }) => recentList.retry(entry), undefined);
   }
 
   cancelRecent(entry: RecentEntry) {
-    return this.recentList.cancel(entry);
+    return this.withResults(({ recentList }) => recentList.cancel(entry), undefined);
   }
 
   /** The Close button: the viewer goes, the result stays in the recent list. */
-  async closeResult() {
-    this.results.closeResult();
-    await this.recentList.load();
+  closeResult() {
+    return this.withResults(async ({ results, recentList }) => {
+      results.closeResult();
+      await recentList.load();
+    }, undefined);
   }
 
   /** Delete in result mode's menu: the result leaves the screen and the device, unless undone. */
   deleteResult() {
-    return this.recentList.removeResult(this.get().translatedFilePath);
+    const path = this.get().translatedFilePath;
+    return this.withResults(({ recentList }) => recentList.removeResult(path), undefined);
   }
 
   /** The back action in result mode: the empty screen again; the result file stays, listed under recent. */
   async leaveResult() {
     this.setState({ filePicked: false, translatedFilePath: "" });
-    await this.recentList.load();
+    await this.withResults(({ recentList }) => recentList.load(), undefined);
   }
 
   // ---- the web editor ----

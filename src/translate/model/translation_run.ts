@@ -20,7 +20,7 @@ import { RunNotice } from "./run_notice";
 import { chosenPages, keptChoice } from "./page_choice";
 import { isUnfinished, RunRecords, type RunRecord } from "./run_records";
 import type { ResultFiles, SavedResult } from "./result_files";
-import { emptySource } from "../../lib/document_source";
+import { emptySource } from "../../lib/bytes_source";
 import type { RunStage } from "./screen_types";
 import type { TranslateScreen } from "./screen";
 import { logTranslateTap, logTranslationEvent, type TranslationOutcome } from "./usage_events";
@@ -73,6 +73,11 @@ export class TranslationRun {
     private readonly results: ResultFiles,
     /** Uploads the card's document again under a new documentId, for the next run after a cancel or a failure. */
     private readonly uploadAgain: (document: Uint8Array | Blob) => Promise<void>,
+    /**
+     * The card's stored document as its upload kept it on the device, handed over to the run of `documentId`:
+     * whether it is kept, or null when the upload kept none for it.
+     */
+    private readonly takeKept: (documentId: string) => Promise<boolean> | null,
   ) {
     this.records = screen.services.runs;
     this.runFiles = new RunFiles(this.platform.files, this.platform.log);
@@ -144,8 +149,11 @@ export class TranslationRun {
       screen.setState({ translating: true, runStage: null });
       await this.records.save(record);
       await this.forgetFailedOnCard(pickedDocument);
-      // Kept beside the record while the job starts, so that a resumed run can send it to Google.
-      const kept = this.runFiles.keepOriginal(documentId, pickedDocument);
+      // Kept beside the record while the job starts, so that a resumed run can send it to Google: the copy its
+      // upload kept is the run's now, or else the document is written again.
+      const kept = (this.takeKept(documentId) ?? Promise.resolve(false)).then(
+        (taken) => taken || this.runFiles.keepOriginal(documentId, pickedDocument),
+      );
       await this.carryOn(control, async () => pickedDocument, kept);
     } finally {
       stopWatching();
@@ -414,15 +422,18 @@ export class TranslationRun {
     originalKept?: Promise<boolean>,
   ) {
     const record = control.record;
-    // The viewer's document opens while the files are written.
-    const prepared = control.onScreen
-      ? this.screen.services.prepared.prepare(bytes, { handOver: translation instanceof Blob })
-      : null;
     const name = {
       fileName: record.documentName,
       fileExtension: resultExtension(record),
       targetCode: record.targetLanguage,
     };
+    // The viewer's document opens while the files are written.
+    const prepared = control.onScreen
+      ? this.screen.services.prepared.prepare(bytes, {
+          handOver: translation instanceof Blob,
+          extension: name.fileExtension,
+        })
+      : null;
     // The screen's own run alerts below, once its card is back.
     const saved = await this.results.saveResult(translation, name);
     prepared?.(saved.path);

@@ -1,7 +1,7 @@
 // An upload cut off by a reload or a closed app: its card comes back with its document and languages and the
 // upload carries on under the same documentId from the blocks the storage holds; one screen of the app at a time
 // takes it up, and a record whose upload is over is not taken up.
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Languages } from "../../l10n/languages";
 import { DialogService } from "../../lib/dialog_service";
 import { createFakePlatform, fakePdf, FakeRecords, settle, type FakePlatform } from "../../platform/fake";
@@ -51,6 +51,7 @@ function heldMicrosoft() {
 
 const uploadKeys = () => [...platform.records.values.keys()].filter((key) => key.startsWith("upload:"));
 const keptPath = (id: string) => `/storage/app/runs/${id}/original.pdf`;
+const keptFiles = () => [...platform.files.files.keys()].filter((path) => path.startsWith("/storage/app/runs/"));
 
 /** An upload left behind by a screen that is gone: its record, and its document kept beside it. */
 async function leftBehind(change: Partial<UploadRecord> = {}) {
@@ -121,12 +122,13 @@ describe("an upload cut off by a reload", () => {
     after.finish();
     await settle();
     expect(second.get().translateEnabled).toBe(true);
-    // Stored: nothing of the upload is kept any more.
-    expect(uploadKeys()).toEqual([]);
-    expect(platform.files.files.has(keptPath(uploading))).toBe(false);
+    // Stored: its kept document waits for the card's run, and a reload no longer carries the upload on.
+    expect(platform.files.files.get(keptPath(uploading))).toEqual(original);
+    expect(JSON.parse(platform.records.values.get(`upload:${uploading}`)!)).toMatchObject({ stored: true });
   });
 
-  it.each<[string, () => Promise<void>]>([
+  // Each with the documents kept on the device after the start: only a run's own stays.
+  it.each<[string, () => Promise<void>, () => string[]]>([
     [
       "whose upload was stored",
       async () => {
@@ -138,6 +140,7 @@ describe("an upload cut off by a reload", () => {
         expect(first.get().translateEnabled).toBe(true);
         first.mounted = false;
       },
+      () => [],
     ],
     [
       "whose document's run has begun",
@@ -146,6 +149,7 @@ describe("an upload cut off by a reload", () => {
         const run: Partial<RunRecord> = { documentId, startedAt: 1, stage: "failed" };
         await platform.records.set(`run:${documentId}`, JSON.stringify(run));
       },
+      () => [keptPath(documentId)],
     ],
     [
       "whose kept document is gone",
@@ -153,8 +157,9 @@ describe("an upload cut off by a reload", () => {
         await leftBehind();
         platform.files.files.delete(keptPath(documentId));
       },
+      () => [],
     ],
-  ])("is not carried on when it is one %s", async (_, setUp) => {
+  ])("is not carried on when it is one %s", async (_, setUp, kept) => {
     await setUp();
     reload();
     const microsoft = new FakeMicrosoftTranslator();
@@ -163,6 +168,7 @@ describe("an upload cut off by a reload", () => {
     expect(microsoft.uploads).toEqual([]);
     expect(screen.get().filePicked).toBe(false);
     expect(uploadKeys()).toEqual([]);
+    expect(keptFiles()).toEqual(kept());
   });
 
   it("keeps the document of a run that began, as the run's own", async () => {
@@ -207,5 +213,80 @@ describe("an upload cut off by a reload", () => {
     await settle();
     expect(uploadKeys()).toEqual([]);
     expect(platform.files.files.has(keptPath(documentId))).toBe(false);
+  });
+});
+
+describe("a stored upload's kept document", () => {
+  /** A pick whose upload is stored at once; the card offers Translate. */
+  async function storedPick(microsoft = new FakeMicrosoftTranslator()) {
+    const screen = await buildScreen(microsoft);
+    screen.setTargetLanguage(french);
+    platform.files.files.set("/picked/report.pdf", original);
+    platform.picker.pdfReplies.push({ path: "/picked/report.pdf", name: "report.pdf" });
+    await screen.chooseFile();
+    expect(screen.get().translateEnabled).toBe(true);
+    return { screen, documentId: screen.get().documentId };
+  }
+
+  it("becomes the run's own, written once, and a reload then carries on the run and not the upload", async () => {
+    const writes = vi.spyOn(platform.files, "write");
+    const microsoft = new FakeMicrosoftTranslator();
+    // The job never starts: the run stays under way.
+    microsoft.translateFileTask = () => new Promise(() => undefined);
+    const { screen, documentId: uploaded } = await storedPick(microsoft);
+    void screen.onTranslatePressed();
+    await settle();
+    expect(keptFiles()).toEqual([keptPath(uploaded)]);
+    expect(platform.files.files.get(keptPath(uploaded))).toEqual(original);
+    expect(writes.mock.calls.filter(([path]) => path.startsWith(keptPath(uploaded)))).toHaveLength(1);
+    expect(uploadKeys()).toEqual([]);
+    expect(await platform.records.keys()).toEqual([`run:${uploaded}`]);
+
+    screen.mounted = false;
+    reload();
+    const after = new FakeMicrosoftTranslator();
+    await buildScreen(after);
+    await settle();
+    // The resumed run goes on to the second service from the kept document, which ends beside the result.
+    expect(after.calls.filter((call) => call.startsWith("upload android-source"))).toEqual([]);
+    expect(platform.files.files.get("/storage/app/originals/report_fr.pdf")).toEqual(original);
+  });
+
+  it.each<[string, (screen: TranslateState) => Promise<void>]>([
+    ["its card is closed", async (screen) => screen.closeCard()],
+    [
+      "another document is picked",
+      async (screen) => {
+        platform.files.files.set("/picked/letter.pdf", fakePdf(1, 2_000));
+        platform.picker.pdfReplies.push({ path: "/picked/letter.pdf", name: "letter.pdf" });
+        await screen.chooseFile();
+      },
+    ],
+  ])("is forgotten with its record when %s", async (_, moveOn) => {
+    const { screen, documentId: uploaded } = await storedPick();
+    await moveOn(screen);
+    await settle();
+    expect(keptFiles()).not.toContain(keptPath(uploaded));
+    expect(uploadKeys()).not.toContain(`upload:${uploaded}`);
+  });
+
+  it("is left alone by a second screen of the app while the first one's card holds it", async () => {
+    const { screen, documentId: uploaded } = await storedPick();
+    const other = createFakePlatform();
+    other.records = platform.records.twin();
+    other.files = platform.files;
+    other.clock = platform.clock;
+    const second = new FakeMicrosoftTranslator();
+    const secondScreen = await buildScreen(second, other);
+    await settle();
+    expect(second.uploads).toEqual([]);
+    expect(secondScreen.get().filePicked).toBe(false);
+    expect(platform.files.files.get(keptPath(uploaded))).toEqual(original);
+    expect(uploadKeys()).toEqual([`upload:${uploaded}`]);
+    // The first screen's run takes it; the second screen, no longer waiting, leaves it to the run.
+    void screen.onTranslatePressed();
+    await settle();
+    expect(platform.files.files.get(keptPath(uploaded))).toEqual(original);
+    expect(uploadKeys()).toEqual([]);
   });
 });

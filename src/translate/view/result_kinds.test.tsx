@@ -177,14 +177,13 @@ describe("result mode's controls by kind", () => {
 describe("the recent translations list", () => {
   it("shows each entry's kind, and opens a presentation as its card", async () => {
     const user = userEvent.setup();
-    const { state } = renderTranslate({
+    renderTranslate({
       configure: (platform) => {
         platform.files.files.set(`${folder}/report_de.pdf`, fakePdf(1));
         platform.files.files.set(`${folder}/deck_de.pptx`, pptx(2));
         platform.files.files.set(`${folder}/notes.bin`, strToU8("not a document"));
       },
     });
-    await act(() => state.recentList.load());
     const recent = await screen.findByRole("list", { name: "Recent translations" });
     const entries = within(recent).getAllByRole("button", { name: /^(?!Delete).*_de/ });
     expect(entries.map((entry) => entry.textContent?.startsWith("PPTX") ?? false).sort()).toEqual([
