@@ -244,6 +244,9 @@ export class PdfView {
   goToPage(pageNumber: number) {
     if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > this.#viewer.pagesCount) return;
     this.#viewer.currentPageNumber = pageNumber;
+    // pdf.js would ask for the page's drawing only on the frame after the scroll it made; asking now lets the
+    // worker start on it while the caller's own work (a sheet closing) still runs.
+    this.#viewer.update();
   }
 
   /** Brings an outline entry's place into view. */
