@@ -21,7 +21,7 @@ const loadDocument = (url: string) => `(async () => {
 /** Page code: one count through the app's counter, as the Choose button's path does it. */
 const countOnce = `(async () => {
   const path = "/src/platform/web/pdf_page_counter.ts";
-  const sourcePath = "/src/lib/document_source.ts";
+  const sourcePath = "/src/lib/bytes_source.ts";
   const [{ PdfJsPageCounter }, { bytesSource }] = await Promise.all([import(path), import(sourcePath)]);
   const started = performance.now();
   const pages = await new PdfJsPageCounter().countPages(bytesSource(window.__document));

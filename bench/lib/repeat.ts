@@ -97,8 +97,9 @@ export function summarizeRuns(
 }
 
 /** The goal's cell: "≤ 1.20 met", "≤ 100 KB missed", "—" without one, "n/a" without a median. */
-export function verdict(row: Pick<SummaryRow, "goal" | "met" | "kind" | "unit">): string {
+export function verdict(row: Pick<SummaryRow, "goal" | "met" | "unit">): string {
   if (row.goal === null) return "—";
-  const bound = `≤ ${row.kind === "value" && row.unit !== "x" ? `${row.goal} ${row.unit}` : row.goal.toFixed(2)}`;
+  // A size is bounded in its unit; a ratio, or a multiple of the file, is a plain number.
+  const bound = `≤ ${row.unit === "KB" ? `${row.goal} KB` : row.goal.toFixed(2)}`;
   return row.met === null ? `${bound} n/a` : `${bound} ${row.met ? "met" : "missed"}`;
 }

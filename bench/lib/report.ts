@@ -52,7 +52,7 @@ export function formatTable(rows: readonly Row[], goals: Readonly<Record<string,
       row.ratio === null ? "—" : `${row.ratio.toFixed(2)}`,
       goal === undefined
         ? "—"
-        : verdict({ goal, kind, unit: row.unit, met: measured === null ? null : measured <= goal }),
+        : verdict({ goal, unit: row.unit, met: measured === null ? null : measured <= goal }),
       String(row.runs),
       row.note,
     ];
