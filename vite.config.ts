@@ -5,6 +5,7 @@ import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "no
 import { join, normalize, resolve } from "node:path";
 import type { Plugin, Rollup } from "vite";
 import { themeColorsPlugin } from "./tools/theme-colors";
+import { keptFramePlugin } from "./tools/kept-frame";
 import { thirdPartyNotices } from "./tools/third-party-notices";
 
 /**
@@ -186,6 +187,7 @@ export default defineConfig({
     react(),
     pdfjsResources(),
     themeColorsPlugin(),
+    keptFramePlugin(),
     thirdPartyNotices([pdfjsRoot]),
     nativeOnlyFirebasePlugins(),
     preloadChunks(firstFrameModules),

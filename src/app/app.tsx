@@ -15,6 +15,7 @@ import {
 import { L10nContext, useL10n } from "../l10n/l10";
 import { useBackStep } from "./back_step_hook";
 import { BottomNavigation } from "./bottom_navigation";
+import { handOverKeptFrame } from "./kept_frame";
 import { lazyThemed } from "../ui/lazy_themed";
 import type { ForegroundWork } from "../lib/foreground_work";
 import { useStore } from "../lib/store";
@@ -130,6 +131,8 @@ export function showApp(element: HTMLElement, services: AppServices) {
   // Rendered at once, its effects run before the browser paints: what they fill from memory (the language
   // lists read during start-up) is in the first frame.
   flushSync(() => root.render(<MyApp services={services} />));
+  // The frame kept from the last visit, shown while the code loaded, gives way to the app's own.
+  handOverKeptFrame(document, element);
 }
 
 /** The dialog host, its code fetched once there is a dialog to show (or on idle before). */

@@ -2,6 +2,7 @@
 // code loads apart (translate_modes).
 import { Suspense, useEffect, useState } from "react";
 import { useBackStep } from "../../app/back_step_hook";
+import { keptFrameRule, useKeptFrame } from "../../app/kept_frame";
 import { useServices, type AppServices } from "../../app/services_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useL10n } from "../../l10n/l10";
@@ -182,6 +183,19 @@ export function Translate({ state: given }: TranslateProps) {
   // Back on a picked card closes it, as its close button does; during a run nothing is held, and Back leaves the
   // app while the run goes on.
   useBackStep(mode === "picked", () => state.closeCard());
+
+  // The idle empty screen is kept as the next start's first frame; anything else drops it.
+  const dialogs = useStore(services.dialogs).length;
+  const pushedPages = useStore(services.navigator).length;
+  const frameRule = keptFrameRule({
+    mode,
+    photographing: fields.cameraPages !== null,
+    removalPending: fields.pendingDelete !== null,
+    snackbar: savedName !== null || downloadedName !== null,
+    dialogs,
+    pushedPages,
+  });
+  useKeptFrame(frameRule, fields, l10n, services.platform);
 
   return (
     <>
