@@ -17,11 +17,15 @@ import {
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useL10n } from "../l10n/l10";
 import { useStore } from "../lib/store";
+import { NearView } from "./near_view";
 import { pageNumberFrom } from "./page_jump";
 import type { OutlineItem, PdfView } from "./pdf_view";
 
 /** Width of a small page in the grid, in CSS pixels: three fit across a phone. */
 const thumbnailWidth = 96;
+
+/** How far outside the sheet's visible part a small page is already drawn. */
+const thumbnailMargin = "200px";
 
 export function PageSheet({ view, onClose }: { view: PdfView; onClose: () => void }) {
   const l10n = useL10n();
@@ -150,6 +154,9 @@ function PageGrid({
   onPick: (pageNumber: number) => void;
 }) {
   const l10n = useL10n();
+  // One observer for all the small pages: a long document's hundreds are watched, and let go, together.
+  const [nearView] = useState(() => new NearView(thumbnailMargin));
+  useEffect(() => () => nearView.stop(), [nearView]);
   return (
     <Box
       sx={{
@@ -167,7 +174,12 @@ function PageGrid({
           onClick={() => onPick(pageNumber)}
           sx={{ display: "flex", flexDirection: "column", gap: 0.5 }}
         >
-          <Thumbnail view={view} pageNumber={pageNumber} selected={pageNumber === current} />
+          <Thumbnail
+            view={view}
+            nearView={nearView}
+            pageNumber={pageNumber}
+            selected={pageNumber === current}
+          />
           <Typography variant="caption" aria-hidden dir="ltr">
             {pageNumber}
           </Typography>
@@ -178,34 +190,39 @@ function PageGrid({
 }
 
 /** One small page, drawn while it is near the sheet's visible part and cleared again when it leaves. */
-function Thumbnail({ view, pageNumber, selected }: { view: PdfView; pageNumber: number; selected: boolean }) {
+function Thumbnail({
+  view,
+  nearView,
+  pageNumber,
+  selected,
+}: {
+  view: PdfView;
+  nearView: NearView;
+  pageNumber: number;
+  selected: boolean;
+}) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
     let stop: (() => void) | null = null;
-    const observer = new IntersectionObserver(
-      ([entry]) => {
-        if (!entry) return;
-        if (entry.isIntersecting && !stop) {
-          stop = view.drawThumbnail(pageNumber, canvas, thumbnailWidth);
-          canvas.dataset.drawn = "";
-        } else if (!entry.isIntersecting && stop) {
-          // Far from view, a small page gives its pixels back; a long document would hold hundreds otherwise.
-          stop();
-          stop = null;
-          canvas.width = 0;
-          delete canvas.dataset.drawn;
-        }
-      },
-      { rootMargin: "200px" },
-    );
-    observer.observe(canvas);
+    const unwatch = nearView.watch(canvas, (near) => {
+      if (near && !stop) {
+        stop = view.drawThumbnail(pageNumber, canvas, thumbnailWidth);
+        canvas.dataset.drawn = "";
+      } else if (!near && stop) {
+        // Far from view, a small page gives its pixels back; a long document would hold hundreds otherwise.
+        stop();
+        stop = null;
+        canvas.width = 0;
+        delete canvas.dataset.drawn;
+      }
+    });
     return () => {
-      observer.disconnect();
+      unwatch();
       stop?.();
     };
-  }, [view, pageNumber]);
+  }, [view, nearView, pageNumber]);
   return (
     <Box
       component="canvas"

@@ -127,6 +127,8 @@ export class PdfView {
   /** The current page, the page count, whether the view is scrolling, and the document's outline. */
   readonly reading = new ReadingStore({ current: 0, count: 0, scrolling: false, outline: [] });
   #loadingTask: PDFDocumentLoadingTask | null = null;
+  /** The stops of the small pages still being drawn. */
+  readonly #thumbnailDrawings = new Set<() => void>();
   #disposed = false;
   readonly #container: HTMLDivElement;
   readonly #scrolled: ScrolledPages;
@@ -243,6 +245,9 @@ export class PdfView {
   /** Brings a page's top into view; a number outside the document is ignored. */
   goToPage(pageNumber: number) {
     if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > this.#viewer.pagesCount) return;
+    // Small pages still being drawn give way: the worker takes its requests in turn, and the page would queue
+    // behind theirs. A jump is made from the page sheet, which closes with it and would stop them anyway.
+    for (const stop of [...this.#thumbnailDrawings]) stop();
     this.#viewer.currentPageNumber = pageNumber;
     // pdf.js would ask for the page's drawing only on the frame after the scroll it made; asking now lets the
     // worker start on it while the caller's own work (a sheet closing) still runs.
@@ -264,8 +269,14 @@ export class PdfView {
   drawThumbnail(pageNumber: number, canvas: HTMLCanvasElement, width: number): () => void {
     let task: RenderTask | null = null;
     let stopped = false;
+    const stop = () => {
+      stopped = true;
+      task?.cancel();
+      this.#thumbnailDrawings.delete(stop);
+    };
     const document = this.#document;
     if (document) {
+      this.#thumbnailDrawings.add(stop);
       void (async () => {
         try {
           const page = await document.getPage(pageNumber);
@@ -278,13 +289,12 @@ export class PdfView {
           await task.promise;
         } catch (error) {
           if (!stopped) this.#log(`could not draw page ${pageNumber} small: ${messageOf(error)}`);
+        } finally {
+          this.#thumbnailDrawings.delete(stop);
         }
       })();
     }
-    return () => {
-      stopped = true;
-      task?.cancel();
-    };
+    return stop;
   }
 
   #heardAnyScroll() {
