@@ -8,9 +8,7 @@ const overlay = (page: Page) => page.locator("#kept-frame");
 
 /** Waits until the app has kept its frame in storage. */
 async function frameKept(page: Page) {
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem("dokuvia.keptFrame") !== null))
-    .toBe(true);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("dokuvia.keptFrame") !== null)).toBe(true);
 }
 
 /** Holds the app's entry module back until the returned function lets it through. */
@@ -117,9 +115,7 @@ test("a card or a run drops the kept frame: a reload in the middle of them shows
   await frameKept(page);
   const bytes = await makePdf([{ lines: ["Guten Morgen"] }]);
   await app.pickAndUpload({ name: "morning.pdf", mimeType: "application/pdf", buffer: Buffer.from(bytes) });
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem("dokuvia.keptFrame")))
-    .toBeNull();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("dokuvia.keptFrame"))).toBeNull();
   await app.translateButton.click();
   await expect(page.getByRole("main").getByRole("status")).toBeVisible({ timeout: 30_000 });
   const release = await openHeld(page, appUrl);

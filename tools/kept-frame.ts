@@ -31,7 +31,10 @@ export function keptFramePlugin(): Plugin {
           : devBuild;
         return html
           .replace("</head>", `    <meta name="build-id" content="${build}" />\n  </head>`)
-          .replace('<div id="root"></div>', `<div id="root"></div>\n    <script>${keptFrameScript()}</script>`);
+          .replace(
+            '<div id="root"></div>',
+            `<div id="root"></div>\n    <script>${keptFrameScript()}</script>`,
+          );
       },
     },
   };

@@ -1,4 +1,8 @@
-import { StorageSharedKeyCredential, generateBlobSASQueryParameters, BlobSASPermissions } from "@azure/storage-blob";
+import {
+  StorageSharedKeyCredential,
+  generateBlobSASQueryParameters,
+  BlobSASPermissions,
+} from "@azure/storage-blob";
 import { describe, expect, it } from "vitest";
 import { AccountKeyCredential, AccountKeyCredentials } from "./account_key.js";
 

@@ -97,7 +97,7 @@ describe("taking the frame", () => {
   });
   const take = (preferred: string[], localeName: "ar" | "en", build = true) => {
     document.head.innerHTML = build ? '<meta name="build-id" content="b1">' : "";
-    const root = element('<main>مرحبا</main>');
+    const root = element("<main>مرحبا</main>");
     const drawn = { localeName, textDirection: localeName === "ar" ? "rtl" : "ltr" } as const;
     return takeKeptFrame(window, root, preferred, drawn);
   };
@@ -131,12 +131,22 @@ describe("the page's start-up", () => {
     document.body.innerHTML = '<div id="root"></div>';
     vi.spyOn(navigator, "languages", "get").mockReturnValue(languages);
     if (stored !== null)
-      localStorage.setItem("dokuvia.keptFrame", typeof stored === "string" ? stored : stored(readFrameKey(window)));
+      localStorage.setItem(
+        "dokuvia.keptFrame",
+        typeof stored === "string" ? stored : stored(readFrameKey(window)),
+      );
     new Function(keptFrameScript())();
     return document.getElementById("kept-frame");
   };
   const frame = (key: string, languages = ["de-DE"]) =>
-    JSON.stringify({ key, languages, html: '<nav class="x">Übersetzen</nav>', lang: "de", dir: "ltr", styles: [] });
+    JSON.stringify({
+      key,
+      languages,
+      html: '<nav class="x">Übersetzen</nav>',
+      lang: "de",
+      dir: "ltr",
+      styles: [],
+    });
 
   it("shows a frame whose key matches, inert and hidden from the accessibility tree", () => {
     const overlay = start(frame);
@@ -158,9 +168,8 @@ describe("the page's start-up", () => {
   });
 });
 
-
 describe("the hand-over", () => {
-  const screen = '<header>Title</header><main><button>Choose</button></main>';
+  const screen = "<header>Title</header><main><button>Choose</button></main>";
   const list = '<section class="recent-section"><ul><li>a.pdf</li></ul></section>';
   it.each<[string, string, string, "remove" | "wait"]>([
     ["the same frame", screen, screen, "remove"],
@@ -193,7 +202,9 @@ describe("keeping the frame", () => {
       },
       removeItem: (name: string) => entries.delete(name),
     } as unknown as Storage;
-    storeKeptFrame(full, { key: "k", languages: ["en"], html: "", lang: "en", dir: "ltr", styles: [] }, { log: (line: string) => lines.push(line) } as never);
+    storeKeptFrame(full, { key: "k", languages: ["en"], html: "", lang: "en", dir: "ltr", styles: [] }, {
+      log: (line: string) => lines.push(line),
+    } as never);
     expect(lines).toEqual(["Could not keep the first frame: quota exceeded"]);
     expect(entries.size).toBe(0);
   });

@@ -35,7 +35,8 @@ export function keptFrameRule(facts: ScreenFacts): "keep" | "drop" | "wait" {
 /** The root's frame is complete and nothing floats above it: the target picker is filled, no popup is open. */
 export function frameIsSettled(doc: Document, root: HTMLElement): boolean {
   const pickers = [...root.querySelectorAll('[role="combobox"]')];
-  if (pickers.length === 0 || pickers.some((picker) => (picker.textContent ?? "").trim() === "")) return false;
+  if (pickers.length === 0 || pickers.some((picker) => (picker.textContent ?? "").trim() === ""))
+    return false;
   if (root.querySelector('[role="dialog"], [role="listbox"], [role="menu"], [role="alert"]')) return false;
   // Popups, sheets and snackbars are drawn beside the root, at the body's end.
   return [...doc.body.children].every(
@@ -84,7 +85,8 @@ export function takeKeptFrame(
 ): KeptFrame | null {
   const key = readFrameKey(win);
   const languages = decidingLanguages(preferred);
-  if (key.startsWith("|") || languages.length === 0 || resolveLocale(languages) !== drawn.localeName) return null;
+  if (key.startsWith("|") || languages.length === 0 || resolveLocale(languages) !== drawn.localeName)
+    return null;
   return {
     key,
     languages,
@@ -121,6 +123,22 @@ function keepIfSettled(win: Window, storage: Storage, platform: FramePlatform, d
   if (frame) storeKeptFrame(storage, frame, platform.log);
 }
 
+/** Runs `work` once the page is idle (within a second at most); where there is no idle callback, after a paint. */
+function whenIdle(work: () => void): { cancel(): void } {
+  if (typeof window.requestIdleCallback === "function") {
+    const handle = window.requestIdleCallback(work, { timeout: 1_000 });
+    return { cancel: () => window.cancelIdleCallback(handle) };
+  }
+  let timer: number | undefined;
+  const frame = window.requestAnimationFrame(() => (timer = window.setTimeout(work)));
+  return {
+    cancel() {
+      window.cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    },
+  };
+}
+
 /** What keeping the frame needs of the platform. */
 export interface FramePlatform {
   locales: DeviceLocales;
@@ -128,9 +146,9 @@ export interface FramePlatform {
 }
 
 /**
- * Follows `rule` ({@link keptFrameRule}): keeps the frame, drawn in `drawn`, once painted and again when the page
- * is hidden, while it is "keep"; drops it at once on "drop". `version` changes whenever what the screen shows
- * may have changed.
+ * Follows `rule` ({@link keptFrameRule}): keeps the frame, drawn in `drawn`, once the page is idle after drawing
+ * it and again when the page is hidden, while it is "keep"; drops it at once on "drop". `version` changes
+ * whenever what the screen shows may have changed.
  */
 export function useKeptFrame(
   rule: "keep" | "drop" | "wait",
@@ -146,17 +164,15 @@ export function useKeptFrame(
     }
     if (rule !== "keep") return;
     const keep = () => keepIfSettled(window, storage, platform, drawn);
-    // Taken once the frame is painted, so that taking it never holds the paint back.
-    let timer: number | undefined;
-    const frame = window.requestAnimationFrame(() => (timer = window.setTimeout(keep)));
+    // Taken when the page is idle, so that taking it holds back neither a paint nor the start-up's own work.
+    const idle = whenIdle(keep);
     // A page that is left or closed is hidden first.
     const onHidden = () => {
       if (document.visibilityState === "hidden") keep();
     };
     document.addEventListener("visibilitychange", onHidden);
     return () => {
-      window.cancelAnimationFrame(frame);
-      window.clearTimeout(timer);
+      idle.cancel();
       document.removeEventListener("visibilitychange", onHidden);
     };
   }, [rule, version, drawn, platform]);
@@ -177,7 +193,9 @@ export function handOverStep(kept: Element, root: Element): "remove" | "wait" {
   if (kept.innerHTML === root.innerHTML) return "remove";
   const keptHasList = kept.querySelector(".recent-section") !== null;
   const rootHasList = root.querySelector(".recent-section") !== null;
-  return keptHasList && !rootHasList && withoutRecentList(kept) === withoutRecentList(root) ? "wait" : "remove";
+  return keptHasList && !rootHasList && withoutRecentList(kept) === withoutRecentList(root)
+    ? "wait"
+    : "remove";
 }
 
 /**

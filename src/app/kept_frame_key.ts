@@ -20,11 +20,7 @@ export function readFrameKey(win: FrameKeyWindow): string {
   const build = win.document.querySelector('meta[name="build-id"]')?.getAttribute("content") ?? "";
   const scheme = win.matchMedia("(prefers-color-scheme: dark)").matches ? "dark" : "light";
   const fontSize = win.getComputedStyle(win.document.documentElement).fontSize;
-  return [
-    build,
-    scheme,
-    `${win.innerWidth}x${win.innerHeight}`,
-    String(win.devicePixelRatio),
-    fontSize,
-  ].join("|");
+  return [build, scheme, `${win.innerWidth}x${win.innerHeight}`, String(win.devicePixelRatio), fontSize].join(
+    "|",
+  );
 }

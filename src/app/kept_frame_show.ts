@@ -51,7 +51,10 @@ export function showKeptFrame(
     if (frame.dir) overlay.setAttribute("dir", frame.dir);
     overlay.style.cssText =
       "position:fixed;inset:0;z-index:2147483647;overflow:hidden;pointer-events:none;background-color:inherit";
-    const linked = Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'), (link) => link.href);
+    const linked = Array.from(
+      doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'),
+      (link) => link.href,
+    );
     for (const style of frame.styles) {
       if (style.href && linked.includes(style.href)) continue;
       const element = doc.createElement("style");

@@ -419,7 +419,8 @@ export class AppLocalizations {
       .replace(currentNumber, String(current))
       .replace(pageCountNumber, String(count));
   /** What the page field says of a number that names no page of the document. */
-  page_out_of_range = (count: number) => this.messages.page_out_of_range.replace(pageCountNumber, String(count));
+  page_out_of_range = (count: number) =>
+    this.messages.page_out_of_range.replace(pageCountNumber, String(count));
   /** Which match of a search is shown, by number and count in plain ASCII digits ("3 of 12"). */
   find_position = (current: number, count: number) =>
     this.messages.find_position

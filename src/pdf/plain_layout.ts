@@ -42,7 +42,13 @@ export function plainLayout(
   return readPlainPdf(document, async (pdf) => {
     if (present(pdf.pages.get("Parent"))) throw new Unjudged("the page tree's root has a /Parent");
     const leaves: Leaf[] = [];
-    await collectLeaves(pdf, { ref: pdf.pagesRef, node: pdf.pages, ancestors: [] }, new Set(), leaves, mostPages);
+    await collectLeaves(
+      pdf,
+      { ref: pdf.pagesRef, node: pdf.pages, ancestors: [] },
+      new Set(),
+      leaves,
+      mostPages,
+    );
     const usesFont = await inOrder(leaves, pagesInFlight, async ({ page, ancestors }) => {
       const inherited = [page, ...ancestors].map((node) => node.get("Resources")).find(present);
       return resourcesUseFont(pdf, await dictOf(pdf, inherited), 0);

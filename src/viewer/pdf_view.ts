@@ -3,7 +3,13 @@ import "pdfjs-dist/web/pdf_viewer.css";
 // ./pdfjs must be evaluated before the viewer components: they read the library from globalThis.pdfjsLib on load.
 import "./pdfjs";
 import type { OpenOptions } from "./pdfjs";
-import { EventBus, LinkTarget, PDFFindController, PDFLinkService, PDFViewer } from "pdfjs-dist/web/pdf_viewer.mjs";
+import {
+  EventBus,
+  LinkTarget,
+  PDFFindController,
+  PDFLinkService,
+  PDFViewer,
+} from "pdfjs-dist/web/pdf_viewer.mjs";
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, RenderTask } from "pdfjs-dist";
 import { Store } from "../lib/store";
 import { messageOf } from "../lib/errors";
@@ -156,7 +162,10 @@ export class PdfView {
       eventBus: this.#eventBus,
       externalLinkTarget: LinkTarget.BLANK,
     });
-    const findController = new PDFFindController({ linkService: this.#linkService, eventBus: this.#eventBus });
+    const findController = new PDFFindController({
+      linkService: this.#linkService,
+      eventBus: this.#eventBus,
+    });
     this.find = new PdfFind(this.#eventBus, signal);
     const viewerOptions = {
       container,
@@ -282,7 +291,9 @@ export class PdfView {
           const page = await document.getPage(pageNumber);
           if (stopped) return;
           const pixelRatio = Math.min(2, globalThis.devicePixelRatio || 1);
-          const viewport = page.getViewport({ scale: (width * pixelRatio) / page.getViewport({ scale: 1 }).width });
+          const viewport = page.getViewport({
+            scale: (width * pixelRatio) / page.getViewport({ scale: 1 }).width,
+          });
           canvas.width = Math.floor(viewport.width);
           canvas.height = Math.floor(viewport.height);
           task = page.render({ canvas, viewport });
@@ -376,7 +387,11 @@ export class PdfView {
     const [x, y] = origin;
     const page = document.elementFromPoint(x, y)?.closest<HTMLElement>(".page");
     const before = page && this.#viewerElement.contains(page) ? page.getBoundingClientRect() : null;
-    this.#viewer.updateScale({ scaleFactor: scale / current, drawingDelay: zoomDrawingDelayMs, origin: from });
+    this.#viewer.updateScale({
+      scaleFactor: scale / current,
+      drawingDelay: zoomDrawingDelayMs,
+      origin: from,
+    });
     if (!page || !before) return;
     // pdf.js's own origin math leaves out the margins that centre a page narrower than the view: the same place
     // of the page is put back under the point.

@@ -63,7 +63,18 @@ export function forwardedTo<T extends object, K extends keyof AsyncMethods<T>>(
 export const deferredFileSystem = (): FileSystem =>
   forwardedTo(
     () => import("./file_system").then(({ WebFileSystem }) => new WebFileSystem()),
-    ["read", "length", "exists", "write", "writeBlob", "copy", "rename", "delete", "appStorageDirectory", "list"],
+    [
+      "read",
+      "length",
+      "exists",
+      "write",
+      "writeBlob",
+      "copy",
+      "rename",
+      "delete",
+      "appStorageDirectory",
+      "list",
+    ],
   );
 
 export const deferredShare = (): ShareSheet =>
@@ -88,7 +99,10 @@ export function deferredPageCounter(firstPaint: () => Promise<void> = afterFirst
  * Documents handed over by other apps, taken in (the share target's worker registered, the launch queue read)
  * once the page has painted; what arrives before a listener waits in their queue.
  */
-export function deferredIncoming(log: DevLog, firstPaint: () => Promise<void> = afterFirstPaint): IncomingDocuments {
+export function deferredIncoming(
+  log: DevLog,
+  firstPaint: () => Promise<void> = afterFirstPaint,
+): IncomingDocuments {
   const incoming = onFirstUse(() =>
     import("./incoming").then(({ WebIncomingDocuments }) => new WebIncomingDocuments(log)),
   );
@@ -100,12 +114,14 @@ export function deferredIncoming(log: DevLog, firstPaint: () => Promise<void> = 
     listen(listener) {
       let stop: (() => void) | null = null;
       let stopped = false;
-      firstPaint().then(incoming).then(
-        (documents) => {
-          if (!stopped) stop = documents.listen(listener);
-        },
-        (error: unknown) => log.log(`could not take in handed-over documents: ${messageOf(error)}`),
-      );
+      firstPaint()
+        .then(incoming)
+        .then(
+          (documents) => {
+            if (!stopped) stop = documents.listen(listener);
+          },
+          (error: unknown) => log.log(`could not take in handed-over documents: ${messageOf(error)}`),
+        );
       return () => {
         stopped = true;
         stop?.();

@@ -197,7 +197,11 @@ describe("one screen at a time carries a run on", () => {
     other.records = platform.records.twin();
     other.files = platform.files;
     other.clock = platform.clock;
-    const services = { microsoft: newMicrosoft(), google: new FakeGoogleTranslate(), dialogs: new DialogService() };
+    const services = {
+      microsoft: newMicrosoft(),
+      google: new FakeGoogleTranslate(),
+      dialogs: new DialogService(),
+    };
     services.microsoft.statuses = microsoft.statuses;
     return { other, services };
   }
@@ -449,7 +453,9 @@ describe("a full storage", () => {
     await platform.clock.advance(20_000);
     await run;
     await settle();
-    expect(dialogs.get().map((alert) => [alert.title, alert.actionLabel])).toEqual([["Storage full", "Try again"]]);
+    expect(dialogs.get().map((alert) => [alert.title, alert.actionLabel])).toEqual([
+      ["Storage full", "Try again"],
+    ]);
     expect(state.get()).toMatchObject({ filePicked: true, translatedFilePath: "", translateEnabled: true });
     expect(state.get().pickedDocument.size).toBe(original.length);
     const failedId = (await platform.records.keys())[0]!.slice("run:".length);

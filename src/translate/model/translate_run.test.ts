@@ -708,11 +708,14 @@ describe("result files", () => {
   it.each([
     { sheet: true, downloaded: null },
     { sheet: false, downloaded: "report_de.pdf" },
-  ])("with a share sheet $sheet names the download it made instead: $downloaded", async ({ sheet, downloaded }) => {
-    await translate();
-    platform.share.sheet = sheet;
-    expect(await state.share()).toBe(downloaded);
-  });
+  ])(
+    "with a share sheet $sheet names the download it made instead: $downloaded",
+    async ({ sheet, downloaded }) => {
+      await translate();
+      platform.share.sheet = sheet;
+      expect(await state.share()).toBe(downloaded);
+    },
+  );
 
   it.each(["download", "share"] as const)("%s without a result shows the share error", async (action) => {
     await state[action]();

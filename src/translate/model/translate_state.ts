@@ -3,7 +3,13 @@
 // and calls these methods.
 import { config } from "../../app/config";
 import { catalogueCodeOf } from "../../l10n/app_localizations";
-import { catalogueLanguageCodes, languageListPath, Languages, listLanguageFor, readJson } from "../../l10n/languages";
+import {
+  catalogueLanguageCodes,
+  languageListPath,
+  Languages,
+  listLanguageFor,
+  readJson,
+} from "../../l10n/languages";
 import { Store } from "../../lib/store";
 import type { BrowserTabOptions, PickedFile } from "../../platform/types";
 import { CameraRound } from "./camera_round";

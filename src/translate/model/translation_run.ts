@@ -499,7 +499,12 @@ export class TranslationRun {
   }
 
   /** The failure alert; its "Try again" runs the card's document again once it is uploaded. */
-  private async offerRetry(title: string, message: string, document: DocumentSource, uploaded: Promise<void>) {
+  private async offerRetry(
+    title: string,
+    message: string,
+    document: DocumentSource,
+    uploaded: Promise<void>,
+  ) {
     const screen = this.screen;
     const l10n = screen.services.l10n;
     const again = await screen._dialogBuilder(title, message, l10n().try_again());

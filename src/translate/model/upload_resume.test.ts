@@ -51,7 +51,8 @@ function heldMicrosoft() {
 
 const uploadKeys = () => [...platform.records.values.keys()].filter((key) => key.startsWith("upload:"));
 const keptPath = (id: string) => `/storage/app/runs/${id}/original.pdf`;
-const keptFiles = () => [...platform.files.files.keys()].filter((path) => path.startsWith("/storage/app/runs/"));
+const keptFiles = () =>
+  [...platform.files.files.keys()].filter((path) => path.startsWith("/storage/app/runs/"));
 
 /** An upload left behind by a screen that is gone: its record, and its document kept beside it. */
 async function leftBehind(change: Partial<UploadRecord> = {}) {

@@ -31,7 +31,9 @@ import { OpenWithButton, OtherResult } from "./result_kinds";
 export { preloadWordViewer } from "./result_kinds";
 
 // Result mode's own pieces load apart again, fetched with the rest of the split code.
-const sideBySide = lazyComponent(() => import("../../viewer/side_by_side").then(({ SideBySide }) => SideBySide));
+const sideBySide = lazyComponent(() =>
+  import("../../viewer/side_by_side").then(({ SideBySide }) => SideBySide),
+);
 const bilingualMenu = lazyComponent(() =>
   import("./bilingual_menu").then(({ BilingualMenu }) => BilingualMenu),
 );
@@ -40,9 +42,7 @@ const BilingualMenu = bilingualMenu.Component;
 
 /** Fetches result mode's viewer and kept-original controls. */
 export const preloadResultParts = (): Promise<void> =>
-  Promise.all([sideBySide.preload(), bilingualMenu.preload()]).then(
-    () => undefined,
-  );
+  Promise.all([sideBySide.preload(), bilingualMenu.preload()]).then(() => undefined);
 
 export interface ResultActionsProps {
   state: TranslateState;
@@ -285,9 +285,7 @@ const PreUploadProgress = themed(function PreUploadProgress({
     <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
       {percent === null ? <CircularProgress /> : <CircularProgress variant="determinate" value={percent} />}
       <Typography role="status" color="textSecondary">
-        {waiting
-          ? l10n.waiting_for_connection()
-          : l10n.stage_uploading_percent(percent ?? 0)}
+        {waiting ? l10n.waiting_for_connection() : l10n.stage_uploading_percent(percent ?? 0)}
       </Typography>
     </Box>
   );
