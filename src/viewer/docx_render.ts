@@ -6,7 +6,7 @@ import { parseAsync, renderDocument, type Options } from "docx-preview";
  * Nothing of a document runs or reaches out: embedded HTML parts are not rendered (the view takes the targets
  * off links itself). Pages come apart as they are in the document, each in docx-preview's page frame.
  */
-const options: Partial<Options> = {
+export const wordRenderOptions: Partial<Options> = {
   className: "docx",
   inWrapper: true,
   breakPages: true,
@@ -24,10 +24,10 @@ export class ParsedWord {
 
 /** Reads a Word document; the bytes stay intact. */
 export async function parseWord(bytes: Uint8Array): Promise<ParsedWord> {
-  return new ParsedWord(await parseAsync(bytes, options));
+  return new ParsedWord(await parseAsync(bytes, wordRenderOptions));
 }
 
 /** Renders a document read by `parseWord` into an empty element: its styles and its pages' wrapper, in order. */
 export async function renderWord(parsed: ParsedWord, into: HTMLElement): Promise<void> {
-  into.append(...(await renderDocument(parsed.document, options)));
+  into.append(...(await renderDocument(parsed.document, wordRenderOptions)));
 }

@@ -1,23 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { forwardedTo, onFirstUse } from "./deferred";
+import { forwardedTo } from "./deferred";
 
 describe("a part loaded on first use", () => {
-  it("loads once for callers at the same time and after, and again only after a failed load", async () => {
-    let loads = 0;
-    let fail = true;
-    const load = onFirstUse(async () => {
-      loads++;
-      if (fail) throw new Error("offline");
-      return { loads };
-    });
-    await expect(load()).rejects.toThrow("offline");
-    fail = false;
-    const [first, second] = await Promise.all([load(), load()]);
-    expect(first).toBe(second);
-    expect(await load()).toBe(first);
-    expect(loads).toBe(2);
-  });
-
   it("forwards each named method with its arguments to the loaded object, loading it on the first call", async () => {
     class Store {
       readonly written: string[] = [];

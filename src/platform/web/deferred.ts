@@ -2,6 +2,7 @@
 // imports its implementation on first use (the page counter and the incoming documents once the page has
 // painted, as they start work of their own then).
 import { messageOf } from "../../lib/errors";
+import { onFirstUse } from "../../lib/on_first_use";
 import {
   HttpTransportError,
   type DevLog,
@@ -13,16 +14,6 @@ import {
   type ShareSheet,
 } from "../types";
 import { afterFirstPaint } from "./first_paint";
-
-/** One import shared by every caller while it runs and kept once it is in; a failed one is tried again. */
-export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
-}
 
 /** Plain HTTP; a request whose code cannot load never got an answer, as a transfer sees it. */
 export function deferredHttp(): Http {

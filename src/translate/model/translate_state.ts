@@ -19,6 +19,7 @@ import { UploadRecords } from "./run_records";
 import type { ResultParts } from "./result_parts";
 import { emptySource } from "../../lib/bytes_source";
 import { messageOf } from "../../lib/errors";
+import { onFirstUse } from "../../lib/on_first_use";
 import type { RecentEntry, TranslateFields } from "./screen_types";
 import { type TranslateScreen, type TranslateServices } from "./screen";
 import type { TranslationRun } from "./translation_run";
@@ -64,10 +65,8 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
   private deviceLanguage = "";
   /** The intake and the card's page choice once their code is in; null until the first pick needs them. */
   private intakeNow: IntakeParts | null = null;
-  private intakeJob: Promise<IntakeParts> | null = null;
   /** The result files, the recent list and the result card once their code is in; it loads after the first frame. */
   private resultsNow: ResultParts | null = null;
-  private resultsJob: Promise<ResultParts> | null = null;
   /** The run once its code is in; null until first needed, or after a failed load. */
   private runJob: Promise<TranslationRun> | null = null;
   readonly camera: CameraRound;
@@ -112,16 +111,9 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
   }
 
   /** The intake, made on the first call once its code is in; a failed load is tried again on the next call. */
-  private intakeParts(): Promise<IntakeParts> {
-    this.intakeJob ??= import("./intake_parts").then(({ createIntakeParts }) => {
-      this.intakeNow = createIntakeParts(this);
-      return this.intakeNow;
-    });
-    this.intakeJob.catch(() => {
-      this.intakeJob = null;
-    });
-    return this.intakeJob;
-  }
+  private readonly intakeParts = onFirstUse(() =>
+    import("./intake_parts").then(({ createIntakeParts }) => (this.intakeNow = createIntakeParts(this))),
+  );
 
   /** Runs `work` on the intake once its code is in; when the code cannot load, logs, and a later call tries again. */
   private async withIntake(work: (parts: IntakeParts) => Promise<void> | void): Promise<void> {
@@ -136,16 +128,11 @@ export class TranslateState extends Store<TranslateFields> implements TranslateS
   }
 
   /** The result parts, made on the first call once their code is in; a failed load is tried again on the next call. */
-  private resultParts(): Promise<ResultParts> {
-    this.resultsJob ??= import("./result_parts").then(({ createResultParts }) => {
-      this.resultsNow = createResultParts(this, this.listedRuns());
-      return this.resultsNow;
-    });
-    this.resultsJob.catch(() => {
-      this.resultsJob = null;
-    });
-    return this.resultsJob;
-  }
+  private readonly resultParts = onFirstUse(() =>
+    import("./result_parts").then(
+      ({ createResultParts }) => (this.resultsNow = createResultParts(this, this.listedRuns())),
+    ),
+  );
 
   /**
    * Runs `work` on the result parts: at once when their code is in (a button's work stays inside its tap),
